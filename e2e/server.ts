@@ -1,0 +1,102 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+const REPO = path.resolve(__dirname, '..');
+const TSX = path.join(REPO, 'node_modules/.bin/tsx');
+
+export type TestServer = {
+  url: string;
+  dataDir: string;
+  /** Everything the server printed so far. */
+  output(): string;
+  /** Waits for a printed line matching the pattern and returns its match. */
+  waitForLine(pattern: RegExp, timeoutMs?: number): Promise<RegExpMatchArray>;
+  stop(): Promise<void>;
+  /** Starts the server again on the same port and data folder. */
+  restart(): Promise<void>;
+};
+
+function launch(env: NodeJS.ProcessEnv): ChildProcess {
+  return spawn(TSX, [path.join(REPO, 'server/src/index.ts')], {
+    cwd: REPO,
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+}
+
+/** Starts the real server on a free port with a fresh data folder, serving the web build. */
+export async function startTestServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-e2e-'));
+  let out = '';
+  let port = 0;
+  let child: ChildProcess;
+  const waiters = new Set<() => void>();
+
+  const start = (wanted: number) =>
+    new Promise<void>((resolve, reject) => {
+      child = launch({
+        PORT: String(wanted),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_PATH: path.join(dataDir, 'captain.db'),
+        WEB_ROOT: path.join(REPO, 'dist/web'),
+        ...extraEnv,
+      });
+      const onData = (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(out);
+        if (m && !port) port = Number(m[1]);
+        if (m) resolve();
+        for (const w of waiters) w();
+      };
+      child.stdout!.on('data', onData);
+      child.stderr!.on('data', onData);
+      child.once('exit', (code) => reject(new Error(`server exited (${code}):\n${out}`)));
+    });
+
+  await start(0);
+  const server: TestServer = {
+    get url() {
+      return `http://127.0.0.1:${port}`;
+    },
+    dataDir,
+    output: () => out,
+    waitForLine(pattern, timeoutMs = 10_000) {
+      return new Promise((resolve, reject) => {
+        const check = () => {
+          const m = pattern.exec(out);
+          if (m) {
+            waiters.delete(check);
+            clearTimeout(timer);
+            resolve(m);
+          }
+        };
+        const timer = setTimeout(() => {
+          waiters.delete(check);
+          reject(new Error(`no line matching ${pattern} in:\n${out}`));
+        }, timeoutMs);
+        waiters.add(check);
+        check();
+      });
+    },
+    async stop() {
+      if (!child || child.exitCode !== null) return;
+      await new Promise<void>((resolve) => {
+        child.once('exit', () => resolve());
+        child.kill('SIGTERM');
+      });
+    },
+    async restart() {
+      await server.stop();
+      out = out.replace(/listening on/g, 'was listening on');
+      await start(port);
+    },
+  };
+  return server;
+}
+
+export function removeDataDir(server: TestServer) {
+  rmSync(server.dataDir, { recursive: true, force: true });
+}

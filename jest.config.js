@@ -1,0 +1,56 @@
+const androidPreset = require('jest-expo/android/jest-preset');
+
+// Libraries that ship untranspiled ESM (.mjs) must go through babel too.
+const TRANSPILE = [
+  '.pnpm',
+  'react-native',
+  '@react-native',
+  '@react-native-community',
+  'expo',
+  '@expo',
+  '@expo-google-fonts',
+  'react-navigation',
+  '@react-navigation',
+  'lucide-react-native',
+  'react-native-svg',
+  '@gorhom',
+  'better-auth',
+  '@better-auth',
+  'better-call',
+  '@better-fetch',
+  'nanostores',
+  'posthog-react-native',
+  '@posthog',
+  'zod',
+  'jose',
+  '@noble',
+  'defu',
+  'rou3',
+  'uncrypto',
+];
+
+const jsTransform = androidPreset.transform['\\.[jt]sx?$'];
+
+/** @type {import('jest').Config} */
+module.exports = {
+  preset: 'jest-expo/android',
+  testTimeout: 30000,
+  roots: ['<rootDir>/src'],
+  testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.[jt]sx?$'],
+  transform: {
+    ...androidPreset.transform,
+    '\\.mjs$': jsTransform,
+  },
+  moduleFileExtensions: [...androidPreset.moduleFileExtensions, 'mjs'],
+  transformIgnorePatterns: [
+    `/node_modules/(?!(${TRANSPILE.join('|')}))`,
+    '/node_modules/react-native-reanimated/plugin/',
+    '/node_modules/@react-native/babel-preset/',
+  ],
+  moduleNameMapper: {
+    ...androidPreset.moduleNameMapper,
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
+  setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
+  clearMocks: true,
+};

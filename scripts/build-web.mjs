@@ -1,0 +1,93 @@
+// Builds the web app into dist/web when its inputs changed since the last build.
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const OUT = path.join(ROOT, 'dist/web');
+const STAMP = path.join(OUT, '.build-stamp.json');
+const INPUTS = [
+  'src',
+  'app.json',
+  'app.config.js',
+  'babel.config.js',
+  'metro.config.js',
+  'package-lock.json',
+  'tsconfig.base.json',
+  'scripts/build-web.mjs',
+];
+
+function hashTree(hash, rel) {
+  const full = path.join(ROOT, rel);
+  if (!existsSync(full)) return;
+  const info = statSync(full);
+  if (info.isDirectory()) {
+    for (const name of readdirSync(full).sort()) {
+      // Tests never reach the bundle.
+      if (/\.test\.[jt]sx?$/.test(name)) continue;
+      hashTree(hash, path.join(rel, name));
+    }
+  } else {
+    hash.update(rel).update('\0').update(readFileSync(full)).update('\0');
+  }
+}
+
+/** The build-time settings baked into the bundle. */
+export function settingsFingerprint(env = process.env) {
+  const keys = Object.keys(env)
+    .filter((k) => k.startsWith('EXPO_PUBLIC_') || k === 'NODE_ENV')
+    .sort();
+  return createHash('sha256')
+    .update(JSON.stringify(keys.map((k) => [k, env[k]])))
+    .digest('hex');
+}
+
+function sourcesFingerprint() {
+  const hash = createHash('sha256');
+  for (const rel of INPUTS) hashTree(hash, rel);
+  return hash.digest('hex');
+}
+
+function readStamp() {
+  try {
+    return JSON.parse(readFileSync(STAMP, 'utf8'));
+  } catch {
+    return null;
+  }
+}
+
+export function buildWeb({ force = false, quiet = false } = {}) {
+  const stamp = { sources: sourcesFingerprint(), settings: settingsFingerprint() };
+  const old = readStamp();
+  const fresh = old && old.sources === stamp.sources && old.settings === stamp.settings;
+  if (!force && fresh && existsSync(path.join(OUT, 'index.html'))) {
+    if (!quiet) console.log('Web build is up to date.');
+    return true;
+  }
+  const tmp = `${OUT}.tmp`;
+  rmSync(tmp, { recursive: true, force: true });
+  // Settings are inlined by the bundler's cache: a change of them needs a cold build.
+  const clear = !old || old.settings !== stamp.settings ? ['--clear'] : [];
+  console.log(`Building the web app${clear.length ? ' (settings changed, clearing the cache)' : ''}...`);
+  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmp, ...clear], {
+    cwd: ROOT,
+    stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit',
+    env: { ...process.env, CI: '1' },
+  });
+  if (res.status !== 0) {
+    rmSync(tmp, { recursive: true, force: true });
+    console.error('Web build failed.');
+    return false;
+  }
+  writeFileSync(path.join(tmp, '.build-stamp.json'), JSON.stringify(stamp));
+  // Swap in the new build whole, so a running server never serves half of one.
+  rmSync(OUT, { recursive: true, force: true });
+  renameSync(tmp, OUT);
+  return true;
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  process.exit(buildWeb({ force: process.argv.includes('--force') }) ? 0 : 1);
+}
