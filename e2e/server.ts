@@ -41,7 +41,7 @@ export async function startTestServer(extraEnv: NodeJS.ProcessEnv = {}): Promise
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         DATABASE_PATH: path.join(dataDir, 'captain.db'),
-        WEB_ROOT: path.join(REPO, 'dist/web'),
+        WEB_ROOT: path.join(REPO, 'dist/web-e2e'),
         ...extraEnv,
       });
       const onData = (chunk: Buffer) => {

@@ -6,8 +6,16 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const OUT = path.join(ROOT, 'dist/web');
-const STAMP = path.join(OUT, '.build-stamp.json');
+
+/**
+ * The web build served by `npm start` goes to dist/web. The browser tests' build goes to
+ * dist/web-e2e: the same app with its test hooks switched on (EXPO_PUBLIC_E2E), which a
+ * normal build strips out.
+ */
+function target(e2e) {
+  const out = path.join(ROOT, e2e ? 'dist/web-e2e' : 'dist/web');
+  return { out, stamp: path.join(out, '.build-stamp.json'), env: e2e ? { EXPO_PUBLIC_E2E: '1' } : {} };
+}
 const INPUTS = [
   'src',
   'app.json',
@@ -50,17 +58,20 @@ function sourcesFingerprint() {
   return hash.digest('hex');
 }
 
-function readStamp() {
+function readStamp(file) {
   try {
-    return JSON.parse(readFileSync(STAMP, 'utf8'));
+    return JSON.parse(readFileSync(file, 'utf8'));
   } catch {
     return null;
   }
 }
 
-export function buildWeb({ force = false, quiet = false } = {}) {
-  const stamp = { sources: sourcesFingerprint(), settings: settingsFingerprint() };
-  const old = readStamp();
+export function buildWeb({ force = false, quiet = false, e2e = false } = {}) {
+  const { out: OUT, stamp: STAMP, env: extraEnv } = target(e2e);
+  const env = { ...process.env, ...extraEnv };
+  if (!e2e) delete env.EXPO_PUBLIC_E2E;
+  const stamp = { sources: sourcesFingerprint(), settings: settingsFingerprint(env) };
+  const old = readStamp(STAMP);
   const fresh = old && old.sources === stamp.sources && old.settings === stamp.settings;
   if (!force && fresh && existsSync(path.join(OUT, 'index.html'))) {
     if (!quiet) console.log('Web build is up to date.');
@@ -70,11 +81,12 @@ export function buildWeb({ force = false, quiet = false } = {}) {
   rmSync(tmp, { recursive: true, force: true });
   // Settings are inlined by the bundler's cache: a change of them needs a cold build.
   const clear = !old || old.settings !== stamp.settings ? ['--clear'] : [];
-  console.log(`Building the web app${clear.length ? ' (settings changed, clearing the cache)' : ''}...`);
+  const what = e2e ? 'the web app for the browser tests' : 'the web app';
+  console.log(`Building ${what}${clear.length ? ' (settings changed, clearing the cache)' : ''}...`);
   const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmp, ...clear], {
     cwd: ROOT,
     stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit',
-    env: { ...process.env, CI: '1' },
+    env: { ...env, CI: '1' },
   });
   if (res.status !== 0) {
     rmSync(tmp, { recursive: true, force: true });
@@ -89,5 +101,6 @@ export function buildWeb({ force = false, quiet = false } = {}) {
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
-  process.exit(buildWeb({ force: process.argv.includes('--force') }) ? 0 : 1);
+  const args = process.argv.slice(2);
+  process.exit(buildWeb({ force: args.includes('--force'), e2e: args.includes('--e2e') }) ? 0 : 1);
 }

@@ -119,13 +119,20 @@ await suite(
   { cwd: path.join(ROOT, 'server') },
 );
 
-const webBuilt = buildWeb({ quiet: true });
-if (webBuilt) passed++;
-else {
-  failed++;
-  failures.push('web export');
+let webBuilt = true;
+for (const [label, e2e] of [
+  ['web export', false],
+  ['web export for the browser tests', true],
+]) {
+  const ok = buildWeb({ quiet: true, e2e });
+  console.log(`${ok ? 'ok  ' : 'FAIL'} ${label}`);
+  if (ok) passed++;
+  else {
+    failed++;
+    failures.push(label);
+    webBuilt = false;
+  }
 }
-console.log(`${webBuilt ? 'ok  ' : 'FAIL'} web export`);
 await check('android export', 'npx', [
   'expo',
   'export',
