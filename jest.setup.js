@@ -2,3 +2,6 @@
 // its animations synchronously.
 jest.mock('react-native-worklets', () => require('react-native-worklets/src/mock'));
 require('react-native-reanimated').setUpTests();
+
+// Unit tests run as a development build on a phone, which needs the API's address to start.
+process.env.EXPO_PUBLIC_API_URL ??= 'http://127.0.0.1:8787';
