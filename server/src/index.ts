@@ -1,23 +1,21 @@
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-
 import { serve } from '@hono/node-server';
 
 import { createApp } from './app';
+import { loadConfig } from './config';
+import { openDatabase } from './db';
 
-const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
-const port = Number(process.env.PORT ?? 8787);
-const hostname = process.env.HOST ?? '127.0.0.1';
-const webRoot = process.env.WEB_ROOT ?? path.join(repoRoot, 'dist/web');
+const config = loadConfig();
+const db = await openDatabase(config.databasePath);
+const app = createApp({ db, webRoot: config.webRoot });
 
-const app = createApp({ webRoot });
-
-const server = serve({ fetch: app.fetch, port, hostname }, (info) => {
-  console.log(`Pendrik Captain server listening on http://${hostname}:${info.port}`);
+const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
+  console.log(`Pendrik Captain server listening on http://${config.host}:${info.port}`);
 });
 
 function shutdown() {
-  server.close(() => process.exit(0));
+  server.close(() => {
+    void db.close().finally(() => process.exit(0));
+  });
   setTimeout(() => process.exit(0), 2000).unref();
 }
 process.on('SIGINT', shutdown);

@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { createApp } from './app';
+import { testApp } from '../test/helpers';
 
 let root: string;
 let secretDir: string;
@@ -23,7 +23,7 @@ beforeAll(() => {
 
 describe('web app serving', () => {
   it('serves built files with their type, hashed bundles cached for good', async () => {
-    const res = await createApp({ webRoot: root }).request('/_expo/static/js/entry-abc.js');
+    const res = await (await testApp({ webRoot: root })).app.request('/_expo/static/js/entry-abc.js');
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toMatch(/javascript/);
     expect(res.headers.get('cache-control')).toMatch(/immutable/);
@@ -32,7 +32,7 @@ describe('web app serving', () => {
   it.each(['/', '/home', '/task/42/pickup', '/login?refused=NOT_A_CAPTAIN'])(
     'falls back to the page for the client route %s, never cached',
     async (url) => {
-      const res = await createApp({ webRoot: root }).request(url);
+      const res = await (await testApp({ webRoot: root })).app.request(url);
       expect(res.status).toBe(200);
       expect(await res.text()).toBe('<html>app</html>');
       expect(res.headers.get('cache-control')).toBe('no-cache');
@@ -42,7 +42,7 @@ describe('web app serving', () => {
   it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/..%2fsecret.txt', '/../web-secret/x.txt', '/%00'])(
     'never serves a file outside the build for %s',
     async (url) => {
-      const res = await createApp({ webRoot: root }).request(url);
+      const res = await (await testApp({ webRoot: root })).app.request(url);
       const text = await res.text();
       expect(text).not.toContain('outside');
       expect(text).not.toContain('sibling');
@@ -50,7 +50,7 @@ describe('web app serving', () => {
   );
 
   it('answers unknown API paths with JSON 404, not the page', async () => {
-    const res = await createApp({ webRoot: root }).request('/api/nothing/here');
+    const res = await (await testApp({ webRoot: root })).app.request('/api/nothing/here');
     expect(res.status).toBe(404);
     expect(await res.json()).toEqual({ error: 'Not found', code: 'NOT_FOUND' });
   });

@@ -1,0 +1,120 @@
+import { describe, expect, it } from 'vitest';
+import { z } from 'zod';
+
+import { setPlatformLive } from './db';
+import { HttpError } from './errors';
+import { readJson } from './validation';
+import { headerAuth, jsonRequest, testApp } from '../test/helpers';
+
+const CAPTAIN_PATHS = [
+  ['GET', '/api/captain/me'],
+  ['GET', '/api/captain/state'],
+  ['POST', '/api/captain/shift'],
+  ['POST', '/api/captain/location'],
+  ['POST', '/api/captain/auth/check-phone'],
+  ['GET', '/api/captain/tasks/active'],
+  ['GET', '/api/captain/no/such/thing'],
+] as const;
+
+describe('the captain API', () => {
+  it.each(CAPTAIN_PATHS)('%s %s needs a session', async (method, path) => {
+    const { app } = await testApp();
+    const res = await app.request(path, { method });
+    if (path.startsWith('/api/captain/auth/')) {
+      // Sign-in checks are open; the path is simply unknown until its router exists.
+      expect(res.status).toBe(404);
+      return;
+    }
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ code: 'UNAUTHORIZED' });
+  });
+
+  it.each(CAPTAIN_PATHS)(
+    '%s %s answers 503 PLATFORM_DISABLED while the platform is off',
+    async (method, path) => {
+      const { app, db } = await testApp({ auth: headerAuth });
+      await setPlatformLive(db, false);
+      for (const headers of [{}, { 'x-test-user': 'u1' }] as Record<string, string>[]) {
+        const res = await app.request(path, { method, headers });
+        expect(res.status).toBe(503);
+        expect(await res.json()).toMatchObject({ code: 'PLATFORM_DISABLED', error: expect.any(String) });
+      }
+      await setPlatformLive(db, true);
+      expect((await app.request(path, { method })).status).not.toBe(503);
+    },
+  );
+
+  it('answers unknown API paths with JSON 404', async () => {
+    const { app } = await testApp({ auth: headerAuth });
+    for (const [path, headers] of [
+      ['/api/nothing', {}],
+      ['/api/captain/nothing', { 'x-test-user': 'u1' }],
+    ] as const) {
+      const res = await app.request(path, { headers });
+      expect(res.status).toBe(404);
+      expect(res.headers.get('content-type')).toMatch(/application\/json/);
+      expect(await res.json()).toEqual({ error: 'Not found', code: 'NOT_FOUND' });
+    }
+  });
+});
+
+describe('request bodies and failures', () => {
+  async function appWithEcho() {
+    const ctx = await testApp({ auth: headerAuth });
+    const schema = z.object({ phone: z.string(), count: z.number().int() });
+    ctx.app.post('/api/echo', async (c) => c.json(await readJson(c, schema)));
+    ctx.app.get('/api/boom', () => {
+      throw new Error('database password is hunter2');
+    });
+    ctx.app.get('/api/teapot', () => {
+      throw new HttpError(409, 'TASK_CONFLICT', 'Someone else took it.', { taskId: 't1' });
+    });
+    return ctx;
+  }
+
+  it.each([
+    ['malformed JSON', '{"phone": ', 'INVALID_JSON'],
+    ['an empty body', '', 'INVALID_REQUEST'],
+    ['a wrong type', { phone: 98765, count: 1 }, 'INVALID_REQUEST'],
+    ['a missing field', { phone: '+919876543210' }, 'INVALID_REQUEST'],
+    ['a fraction for an integer', { phone: 'x', count: 1.5 }, 'INVALID_REQUEST'],
+    ['an array', [1, 2], 'INVALID_REQUEST'],
+  ])('%s answers 400 with a code, never 500', async (_what, body, code) => {
+    const { app } = await appWithEcho();
+    const res = await app.request('/api/echo', jsonRequest('POST', body));
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ code, error: expect.any(String) });
+  });
+
+  it('names the fields that failed', async () => {
+    const { app } = await appWithEcho();
+    const res = await app.request('/api/echo', jsonRequest('POST', { phone: 1, count: 2 }));
+    expect(await res.json()).toMatchObject({ details: { fields: [{ path: 'phone' }] } });
+  });
+
+  it('accepts a valid body', async () => {
+    const { app } = await appWithEcho();
+    const res = await app.request('/api/echo', jsonRequest('POST', { phone: 'p', count: 3 }));
+    expect(await res.json()).toEqual({ phone: 'p', count: 3 });
+  });
+
+  it('answers an unexpected failure with 500 and no internals', async () => {
+    const { app } = await appWithEcho();
+    const res = await app.request('/api/boom');
+    expect(res.status).toBe(500);
+    const text = await res.text();
+    expect(text).not.toContain('hunter2');
+    expect(JSON.parse(text)).toMatchObject({ code: 'INTERNAL' });
+  });
+
+  it('turns a typed error into its status, code, text and details', async () => {
+    const { app } = await appWithEcho();
+    const res = await app.request('/api/teapot');
+    expect(res.status).toBe(409);
+    expect(await res.json()).toEqual({
+      error: 'Someone else took it.',
+      code: 'TASK_CONFLICT',
+      details: { taskId: 't1' },
+    });
+  });
+});

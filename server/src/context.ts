@@ -1,0 +1,19 @@
+import type { AuthGateway, SessionInfo } from './auth/gateway';
+import type { Clock } from './clock';
+import type { Db } from './db';
+import type { ServerLog } from './log';
+
+/** What every router is built from. */
+export type Deps = {
+  db: Db;
+  clock: Clock;
+  log: ServerLog;
+  auth: AuthGateway;
+};
+
+/** Hono's typed context variables, set by the middleware of the captain API. */
+export type AppEnv = {
+  Variables: {
+    session: SessionInfo;
+  };
+};
