@@ -34,6 +34,7 @@ const jsTransform = androidPreset.transform['\\.[jt]sx?$'];
 /** @type {import('jest').Config} */
 module.exports = {
   preset: 'jest-expo/android',
+  testEnvironment: '<rootDir>/jest/environment.js',
   testTimeout: 30000,
   roots: ['<rootDir>/src'],
   testPathIgnorePatterns: ['/node_modules/', '\\.web\\.test\\.[jt]sx?$'],

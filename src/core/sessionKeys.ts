@@ -1,0 +1,5 @@
+export const AUTH_STORAGE_PREFIX = 'pendrik-captain';
+export const AUTH_COOKIE_PREFIX = 'pendrik';
+/** Where the auth client keeps the session cookie and the cached session data. */
+export const SESSION_COOKIE_KEY = `${AUTH_STORAGE_PREFIX}_cookie`;
+export const SESSION_DATA_KEY = `${AUTH_STORAGE_PREFIX}_session_data`;
