@@ -35,7 +35,7 @@ export interface QrRecord {
 
 export type QrPhase = 'none' | 'waiting' | 'paid' | 'expired';
 
-/** Plain double arithmetic on purpose: 1.005 gives 100 and 0.505 gives 51, as the server computes it. */
+/** Plain doubles on purpose (1.005 gives 100, 0.505 gives 51); the server rounds through this same function. */
 export function toPaise(rupees: number): number {
   return Math.round(rupees * 100);
 }

@@ -1,12 +1,6 @@
 import { hasDue } from './payment';
 import { currentPickup } from './pickups';
-import {
-  isHeldTaskStatus,
-  type HeldTaskStatus,
-  type TaskAction,
-  type TaskStatus,
-  type TerminalTaskStatus,
-} from './status';
+import { isHeldTaskStatus, type HeldTaskStatus, type TaskAction, type TerminalTaskStatus } from './status';
 import type { TaskRecord } from './taskRecord';
 import { DELIVERY_CODE_PATTERN } from '../core/contract';
 
@@ -133,7 +127,7 @@ export function stepProgress(step: TaskStep): StepProgress {
   return { index: at < 0 ? total : at + 1, total };
 }
 
-export function dutyModeForStatus(status: TaskStatus | string): DutyMode {
+export function dutyModeForStatus(status: string): DutyMode {
   switch (status) {
     case 'ASSIGNED':
     case 'AT_PICKUP':
