@@ -1,0 +1,15 @@
+import { captainAlertModule } from './captainAlertModule';
+import type { CaptainAlertApi } from './captainAlertTypes';
+import { createCaptainAlert } from './createCaptainAlert';
+
+export { IMPORTANCE_HIGH, STANDBY_BUCKET_EXEMPTED } from './captainAlertConstants';
+export type * from './captainAlertTypes';
+
+// Looked up once: a build without the native component keeps its fallbacks for the whole process.
+const bridge = createCaptainAlert({ module: captainAlertModule.lookup() });
+
+/** True exactly when the native component is present. */
+export const isCaptainAlertAvailable: boolean = bridge.isAvailable;
+
+/** The app's one way to the native alert component; every operation has a fallback without it. */
+export const CaptainAlert: CaptainAlertApi = bridge;
