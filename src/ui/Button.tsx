@@ -61,6 +61,9 @@ export function Button({
       accessibilityRole="button"
       accessibilityLabel={label}
       accessibilityState={{ disabled: inactive, busy: loading }}
+      // The web build maps only these to its ARIA attributes.
+      aria-disabled={inactive}
+      aria-busy={loading}
       style={({ pressed }) =>
         cn<ViewStyle>(
           styles.base,

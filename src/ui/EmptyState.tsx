@@ -7,7 +7,7 @@ import { colors, FONT, PROSE_CLASS } from './theme';
 export type EmptyStateProps = {
   icon?: IconComponent;
   title: string;
-  subtitle?: string;
+  subtitle?: string | null;
   actionLabel?: string;
   onAction?: () => void;
   className?: StyleProp<ViewStyle>;
