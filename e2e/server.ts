@@ -41,7 +41,10 @@ export async function startTestServer(extraEnv: NodeJS.ProcessEnv = {}): Promise
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
         DATABASE_PATH: path.join(dataDir, 'captain.db'),
-        WEB_ROOT: path.join(REPO, 'dist/web-e2e'),
+        // Many sign-ins come from one address in a test run.
+        OTP_SENDS_PER_ADDRESS: '1000',
+        OTP_VERIFIES_PER_ADDRESS: '1000',
+        WEB_ROOT: path.resolve(REPO, process.env.WEB_E2E_OUT ?? 'dist/web-e2e'),
         ...extraEnv,
       });
       const onData = (chunk: Buffer) => {

@@ -7,6 +7,8 @@ import type { Db } from './db';
 import { errorReply, HttpError } from './errors';
 import { consoleLog, type ServerLog } from './log';
 import { platformSwitch, requireSession } from './middleware';
+import { appVersionRoutes } from './routes/appVersion';
+import { authRoutes } from './routes/auth';
 import { serveWebApp } from './static';
 
 export type AppOptions = {
@@ -16,6 +18,10 @@ export type AppOptions = {
   auth?: AuthGateway;
   /** Folder of the web build; when unset the server answers the API only. */
   webRoot?: string;
+  /** Folder of the release manifests ("apps/<app>/<platform>/latest.json"). */
+  releasesDir?: string;
+  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
+  trustProxy?: boolean;
 };
 
 export function createApp(options: AppOptions) {
@@ -24,6 +30,7 @@ export function createApp(options: AppOptions) {
     clock: options.clock ?? systemClock,
     log: options.log ?? consoleLog,
     auth: options.auth ?? noAuth,
+    releasesDir: options.releasesDir ?? null,
   };
   const app = new Hono<AppEnv>();
 
@@ -33,12 +40,10 @@ export function createApp(options: AppOptions) {
     return c.json({ error: 'Something went wrong. Please try again.', code: 'INTERNAL' }, 500);
   });
 
-  if (deps.auth.handler) {
-    const handler = deps.auth.handler;
-    app.on(['GET', 'POST'], '/api/auth/*', (c) => handler(c.req.raw));
-  }
+  app.route('/api/auth', authRoutes(deps, { trustProxy: options.trustProxy ?? false }));
 
   app.use('/api/captain/*', platformSwitch(deps), requireSession(deps));
+  app.route('/', appVersionRoutes(deps));
 
   if (options.webRoot) app.use('*', serveWebApp(options.webRoot));
   app.notFound((c) => c.json({ error: 'Not found', code: 'NOT_FOUND' }, 404));

@@ -9,6 +9,8 @@ export type Deps = {
   clock: Clock;
   log: ServerLog;
   auth: AuthGateway;
+  /** Folder of the release manifests; null when the server publishes none. */
+  releasesDir: string | null;
 };
 
 /** Hono's typed context variables, set by the middleware of the captain API. */

@@ -1,22 +1,27 @@
 import { serve } from '@hono/node-server';
 
-import { createApp } from './app';
+import { buildServer } from './bootstrap';
 import { loadConfig } from './config';
-import { openDatabase } from './db';
 
-const config = loadConfig();
-const db = await openDatabase(config.databasePath);
-const app = createApp({ db, webRoot: config.webRoot });
+async function main() {
+  const config = loadConfig();
+  const { app, db } = await buildServer(config);
 
-const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
-  console.log(`Pendrik Captain server listening on http://${config.host}:${info.port}`);
-});
-
-function shutdown() {
-  server.close(() => {
-    void db.close().finally(() => process.exit(0));
+  const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
+    console.log(`Pendrik Captain server listening on http://${config.host}:${info.port}`);
   });
-  setTimeout(() => process.exit(0), 2000).unref();
+
+  const shutdown = () => {
+    server.close(() => {
+      void db.close().finally(() => process.exit(0));
+    });
+    setTimeout(() => process.exit(0), 2000).unref();
+  };
+  process.on('SIGINT', shutdown);
+  process.on('SIGTERM', shutdown);
 }
-process.on('SIGINT', shutdown);
-process.on('SIGTERM', shutdown);
+
+main().catch((err: unknown) => {
+  console.error(`Pendrik Captain server did not start: ${err instanceof Error ? err.message : String(err)}`);
+  process.exit(1);
+});

@@ -1,9 +1,39 @@
 // The operator command line: `npm run ops -- <command>`, working on the server's database file.
+
+import { publishRelease, saveAppVersionSetting } from './appVersions';
 import { loadConfig } from './config';
 import { openDatabase, type Db } from './db';
 import { isPlatformLive, setPlatformLive } from './db';
+import { consoleLog, type ServerLog } from './log';
+import { isAppId, isAppPlatform, type AppId, type AppPlatform } from '../../src/updates/vocabulary';
 
-type Command = { usage: string; run(db: Db, args: string[]): Promise<string> };
+type OpsContext = { releasesDir: string | null; log: ServerLog };
+
+type Command = { usage: string; run(db: Db, args: string[], ctx: OpsContext): Promise<string> };
+
+/** "--name value" or "--name=value" pairs; an unknown or valueless flag is a usage error. */
+function parseFlags(args: string[], allowed: readonly string[]): Record<string, string> {
+  const flags: Record<string, string> = {};
+  for (let i = 0; i < args.length; i += 1) {
+    const match = /^--([a-z0-9-]+)(?:=([\s\S]*))?$/.exec(args[i]!);
+    const name = match?.[1];
+    if (!name || !allowed.includes(name)) throw new UsageError();
+    const value = match[2] ?? args[(i += 1)];
+    if (value === undefined) throw new UsageError();
+    flags[name] = value;
+  }
+  return flags;
+}
+
+function appAndPlatform(flags: Record<string, string>): { app: AppId; platform: AppPlatform } {
+  const app = flags.app ?? 'captain';
+  const platform = flags.platform ?? 'android';
+  if (!isAppId(app)) throw new Error(`Unknown app "${app}": use captain or customer.`);
+  if (!isAppPlatform(platform)) throw new Error(`Unknown platform "${platform}": use android or ios.`);
+  return { app, platform };
+}
+
+const numberFlag = (value: string | undefined) => (value === undefined ? undefined : Number(value));
 
 const COMMANDS: Record<string, Command> = {
   platform: {
@@ -18,6 +48,71 @@ const COMMANDS: Record<string, Command> = {
       throw new UsageError();
     },
   },
+  version: {
+    usage:
+      'version set --min-supported <x.y.z> [--latest-version <x.y.z>] [--store-url <url>] [--notes <text>] [--app captain|customer] [--platform android|ios]',
+    async run(db, [action, ...args], { releasesDir, log }) {
+      if (action !== 'set') throw new UsageError();
+      const flags = parseFlags(args, [
+        'min-supported',
+        'latest-version',
+        'store-url',
+        'notes',
+        'app',
+        'platform',
+      ]);
+      if (flags['min-supported'] === undefined) throw new UsageError();
+      const { app, platform } = appAndPlatform(flags);
+      const setting = await saveAppVersionSetting({ db, releasesDir, log }, app, platform, {
+        minSupported: flags['min-supported'],
+        latestVersion: flags['latest-version'],
+        storeUrl: flags['store-url'],
+        notes: flags.notes,
+      });
+      return `Saved the ${app} ${platform} version setting: min supported ${setting.minSupported}, latest ${setting.latestVersion ?? 'none'}, store link ${setting.storeUrl ?? 'none'}.`;
+    },
+  },
+  release: {
+    usage:
+      'release publish --version <x.y.z> --version-code <n> --url <url> [--env <env, default dev>] [--sha256 <hex>] [--size-bytes <n>] [--released-at <iso time>] [--notes <text>] [--git-sha <sha>] [--fingerprint <text>] [--runtime-version <text>] [--app captain|customer] [--platform android|ios]',
+    async run(db, [action, ...args], { releasesDir, log }) {
+      if (action !== 'publish') throw new UsageError();
+      const flags = parseFlags(args, [
+        'version',
+        'version-code',
+        'url',
+        'env',
+        'sha256',
+        'size-bytes',
+        'released-at',
+        'notes',
+        'git-sha',
+        'fingerprint',
+        'runtime-version',
+        'app',
+        'platform',
+      ]);
+      if (flags.version === undefined || flags['version-code'] === undefined || flags.url === undefined)
+        throw new UsageError();
+      const { app, platform } = appAndPlatform(flags);
+      const manifest = await publishRelease({ db, releasesDir, log }, app, {
+        app,
+        env: flags.env ?? 'dev',
+        platform,
+        version: flags.version,
+        versionCode: numberFlag(flags['version-code']),
+        url: flags.url,
+        gitSha: flags['git-sha'],
+        sha256: flags.sha256,
+        sizeBytes: numberFlag(flags['size-bytes']),
+        releasedAt: flags['released-at'] ?? new Date().toISOString(),
+        notes: flags.notes,
+        fingerprint: flags.fingerprint,
+        runtimeVersion: flags['runtime-version'],
+      });
+      return `Published ${app} ${platform} ${manifest.version} (build ${manifest.versionCode}).`;
+    },
+  },
 };
 
 class UsageError extends Error {}
@@ -28,12 +123,22 @@ function usage(): string {
   );
 }
 
-export async function runOps(argv: string[], db: Db): Promise<{ code: number; output: string }> {
+export async function runOps(
+  argv: string[],
+  db: Db,
+  ctx: Partial<OpsContext> = {},
+): Promise<{ code: number; output: string }> {
   const [name, ...args] = argv;
   const command = name ? COMMANDS[name] : undefined;
   if (!command) return { code: 2, output: usage() };
   try {
-    return { code: 0, output: await command.run(db, args) };
+    return {
+      code: 0,
+      output: await command.run(db, args, {
+        releasesDir: ctx.releasesDir ?? null,
+        log: ctx.log ?? consoleLog,
+      }),
+    };
   } catch (err) {
     if (err instanceof UsageError) return { code: 2, output: `Usage: npm run ops -- ${command.usage}` };
     return { code: 1, output: err instanceof Error ? err.message : String(err) };
@@ -42,8 +147,9 @@ export async function runOps(argv: string[], db: Db): Promise<{ code: number; ou
 
 const isMain = process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
 if (isMain) {
-  const db = await openDatabase(loadConfig().databasePath);
-  const { code, output } = await runOps(process.argv.slice(2), db);
+  const config = loadConfig();
+  const db = await openDatabase(config.databasePath);
+  const { code, output } = await runOps(process.argv.slice(2), db, { releasesDir: config.releasesDir });
   (code === 0 ? console.log : console.error)(output);
   await db.close();
   process.exit(code);

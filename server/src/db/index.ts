@@ -31,5 +31,7 @@ export async function openDatabase(file: string): Promise<Db> {
   };
 }
 
+export * from './appVersions';
+export * from './otps';
 export * from './settings';
 export type { Database } from './schema';

@@ -1,0 +1,143 @@
+// The app-version policy the server answers: release manifests on disk plus the administrator's
+// version setting in the database.
+import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import type { Deps } from './context';
+import { getAppVersionSetting, setAppVersionSetting } from './db';
+import { badRequest } from './errors';
+import { updateUrl } from '../../src/updates/policy';
+import {
+  AppReleaseManifestSchema,
+  AppVersionSettingInputSchema,
+  type AppReleaseManifest,
+  type AppVersionPolicy,
+  type AppVersionSettingInput,
+  type LegacyAppInfo,
+} from '../../src/updates/policySchemas';
+import {
+  buildAppVersionPolicy,
+  floorError,
+  knownLatestVersion,
+  manifestPath,
+} from '../../src/updates/serverPolicy';
+import type { AppId, AppPlatform } from '../../src/updates/vocabulary';
+
+
+export type ReleaseDeps = Pick<Deps, 'db' | 'log' | 'releasesDir'>;
+
+const manifestFile = (releasesDir: string, app: AppId, platform: AppPlatform) =>
+  path.join(releasesDir, manifestPath(app, platform));
+
+/** The published release of an app and platform; a missing or damaged manifest counts as none. */
+export async function readReleaseManifest(
+  { releasesDir, log }: Pick<ReleaseDeps, 'releasesDir' | 'log'>,
+  app: AppId,
+  platform: AppPlatform,
+): Promise<AppReleaseManifest | null> {
+  if (releasesDir === null) return null;
+  const file = manifestFile(releasesDir, app, platform);
+  let text: string;
+  try {
+    text = await readFile(file, 'utf8');
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log.error(`cannot read ${file}`, err);
+    return null;
+  }
+  try {
+    const parsed = AppReleaseManifestSchema.safeParse(JSON.parse(text));
+    if (parsed.success) return parsed.data;
+    log.error(`${file} is not a release manifest`, parsed.error.issues);
+  } catch (err) {
+    log.error(`${file} is not JSON`, err);
+  }
+  return null;
+}
+
+export async function appVersionPolicyFor(
+  deps: ReleaseDeps,
+  app: AppId,
+  platform: AppPlatform,
+): Promise<AppVersionPolicy> {
+  const [manifest, setting] = await Promise.all([
+    readReleaseManifest(deps, app, platform),
+    getAppVersionSetting(deps.db, app, platform),
+  ]);
+  return buildAppVersionPolicy(app, platform, manifest, setting);
+}
+
+/** The policy in the form older clients read: the reply of "/api/captain/app/latest". */
+export function legacyAppInfo(policy: AppVersionPolicy): LegacyAppInfo {
+  const { latest } = policy;
+  return {
+    latest: latest && {
+      version: latest.version,
+      versionCode: latest.build,
+      notes: latest.notes,
+      // Older clients know one link only: the one a new client would open.
+      url: updateUrl(policy),
+      releasedAt: latest.publishedAt,
+      sizeBytes: latest.sizeBytes,
+      sha256: latest.sha256,
+    },
+    minVersion: policy.minSupported,
+    source: policy.source,
+  };
+}
+
+/** The captain app's info in legacy form, as every captain state carries it in `config.app`. */
+export async function legacyAppInfoFor(
+  deps: ReleaseDeps,
+  platform: AppPlatform = 'android',
+): Promise<LegacyAppInfo> {
+  return legacyAppInfo(await appVersionPolicyFor(deps, 'captain', platform));
+}
+
+function invalid(code: string, issues: { path: PropertyKey[]; message: string }[]) {
+  const fields = issues.map((i) => ({ path: i.path.join('.'), message: i.message }));
+  return badRequest(code, fields.map((f) => (f.path ? `${f.path}: ${f.message}` : f.message)).join('; '), {
+    fields,
+  });
+}
+
+/** Saves a version setting; a floor above the latest build is refused, since nobody could update. */
+export async function saveAppVersionSetting(
+  deps: ReleaseDeps,
+  app: AppId,
+  platform: AppPlatform,
+  input: unknown,
+): Promise<AppVersionSettingInput> {
+  const parsed = AppVersionSettingInputSchema.safeParse(input);
+  if (!parsed.success) throw invalid('INVALID_VERSION_SETTING', parsed.error.issues);
+  const setting = parsed.data;
+  const manifest = await readReleaseManifest(deps, app, platform);
+  const problem = floorError(setting.minSupported, knownLatestVersion(manifest, setting));
+  if (problem) throw badRequest('FLOOR_ABOVE_LATEST', problem);
+  await setAppVersionSetting(deps.db, app, platform, setting);
+  return setting;
+}
+
+/**
+ * Publishes an uploaded build as the latest release of its app and platform. The manifest is
+ * written beside its final name and renamed over it, so a reader never sees half a file.
+ */
+export async function publishRelease(
+  deps: ReleaseDeps,
+  app: AppId,
+  input: unknown,
+): Promise<AppReleaseManifest> {
+  if (deps.releasesDir === null) throw new Error('No releases folder is configured.');
+  const parsed = AppReleaseManifestSchema.safeParse(input);
+  if (!parsed.success) throw invalid('INVALID_RELEASE', parsed.error.issues);
+  const manifest = parsed.data;
+  const setting = await getAppVersionSetting(deps.db, app, manifest.platform);
+  const problem = setting && floorError(setting.minSupported, manifest.version);
+  if (problem) throw badRequest('FLOOR_ABOVE_LATEST', problem);
+
+  const file = manifestFile(deps.releasesDir, app, manifest.platform);
+  await mkdir(path.dirname(file), { recursive: true });
+  const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
+  await writeFile(temporary, `${JSON.stringify(manifest, null, 2)}\n`, 'utf8');
+  await rename(temporary, file);
+  return manifest;
+}

@@ -1,0 +1,46 @@
+import { createHmac, timingSafeEqual } from 'node:crypto';
+
+import type { Clock } from '../clock';
+import { consumePhoneOtp, findPhoneOtp, savePhoneOtp, takeOtpTry, type Db } from '../db';
+
+/** A code is good for ten minutes and five tries; then it is void. */
+export const OTP_TTL_MS = 10 * 60 * 1000;
+export const OTP_MAX_ATTEMPTS = 5;
+
+export type OtpCheck = 'ok' | 'wrong' | 'none';
+
+export function createOtpStore({ db, clock, secret }: { db: Db; clock: Clock; secret: string }) {
+  // Codes are stored as keyed hashes: a copy of the database does not give them away.
+  const hash = (phone: string, code: string) =>
+    createHmac('sha256', secret).update(`${phone}:${code}`).digest('hex');
+
+  return {
+    /**
+     * Records a newly sent code. A resend while the earlier code is live keeps its count of wrong
+     * tries, so resending never buys more guesses.
+     */
+    async issue(phone: string, code: string): Promise<void> {
+      const now = clock.now();
+      const previous = await findPhoneOtp(db, phone);
+      const live = previous && previous.expiresAt > now && previous.attempts < OTP_MAX_ATTEMPTS;
+      await savePhoneOtp(db, {
+        phone,
+        codeHash: hash(phone, code),
+        attempts: live ? previous.attempts : 0,
+        expiresAt: now + OTP_TTL_MS,
+        createdAt: now,
+      });
+    },
+
+    /** Checks a code; a right one is used up at once. */
+    async check(phone: string, code: string): Promise<OtpCheck> {
+      const stored = await takeOtpTry(db, phone, { now: clock.now(), maxAttempts: OTP_MAX_ATTEMPTS });
+      if (!stored) return 'none';
+      const given = Buffer.from(hash(phone, code), 'hex');
+      if (!timingSafeEqual(given, Buffer.from(stored, 'hex'))) return 'wrong';
+      return (await consumePhoneOtp(db, phone, stored)) ? 'ok' : 'none';
+    },
+  };
+}
+
+export type OtpStore = ReturnType<typeof createOtpStore>;

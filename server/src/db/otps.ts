@@ -1,0 +1,80 @@
+import type { Db } from './index';
+import type { PhoneOtpsTable } from './schema';
+
+export type PhoneOtp = {
+  phone: string;
+  codeHash: string;
+  attempts: number;
+  expiresAt: number;
+  createdAt: number;
+};
+
+const toOtp = (row: PhoneOtpsTable): PhoneOtp => ({
+  phone: row.phone,
+  codeHash: row.code_hash,
+  attempts: row.attempts,
+  expiresAt: row.expires_at,
+  createdAt: row.created_at,
+});
+
+export async function findPhoneOtp(db: Db, phone: string): Promise<PhoneOtp | undefined> {
+  const row = await db.kysely
+    .selectFrom('phone_otps')
+    .selectAll()
+    .where('phone', '=', phone)
+    .executeTakeFirst();
+  return row ? toOtp(row) : undefined;
+}
+
+export async function savePhoneOtp(db: Db, otp: PhoneOtp): Promise<void> {
+  const row = {
+    phone: otp.phone,
+    code_hash: otp.codeHash,
+    attempts: otp.attempts,
+    expires_at: otp.expiresAt,
+    created_at: otp.createdAt,
+  };
+  await db.kysely
+    .insertInto('phone_otps')
+    .values(row)
+    .onConflict((oc) =>
+      oc.column('phone').doUpdateSet({
+        code_hash: row.code_hash,
+        attempts: row.attempts,
+        expires_at: row.expires_at,
+        created_at: row.created_at,
+      }),
+    )
+    .execute();
+}
+
+/**
+ * Takes one try at the live code of `phone`: counts it and returns the stored hash, or nothing when
+ * there is no code, it has expired or its tries are used up. One statement, so concurrent tries
+ * can never exceed the limit.
+ */
+export async function takeOtpTry(
+  db: Db,
+  phone: string,
+  { now, maxAttempts }: { now: number; maxAttempts: number },
+): Promise<string | undefined> {
+  const row = await db.kysely
+    .updateTable('phone_otps')
+    .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+    .where('phone', '=', phone)
+    .where('attempts', '<', maxAttempts)
+    .where('expires_at', '>', now)
+    .returning('code_hash')
+    .executeTakeFirst();
+  return row?.code_hash;
+}
+
+/** Uses the code up; true only for the one caller that removed it, so a code works once. */
+export async function consumePhoneOtp(db: Db, phone: string, codeHash: string): Promise<boolean> {
+  const res = await db.kysely
+    .deleteFrom('phone_otps')
+    .where('phone', '=', phone)
+    .where('code_hash', '=', codeHash)
+    .executeTakeFirst();
+  return Number(res.numDeletedRows) === 1;
+}

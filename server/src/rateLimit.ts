@@ -1,0 +1,49 @@
+import type { Clock } from './clock';
+
+/** At most `max` hits per key within any `windowMs`; in memory, for one server process. */
+export function createRateLimiter({ max, windowMs, clock }: { max: number; windowMs: number; clock: Clock }) {
+  const hits = new Map<string, number[]>();
+  return {
+    /** Records a hit and says whether it is allowed; a refused hit is not counted. */
+    take(key: string): boolean {
+      const now = clock.now();
+      const recent = (hits.get(key) ?? []).filter((t) => now - t < windowMs);
+      if (recent.length >= max) {
+        hits.set(key, recent);
+        return false;
+      }
+      recent.push(now);
+      hits.set(key, recent);
+      // Keep the map from growing without bound under many distinct keys.
+      if (hits.size > 10_000) {
+        for (const [k, times] of hits) if (times.every((t) => now - t >= windowMs)) hits.delete(k);
+      }
+      return true;
+    },
+  };
+}
+
+export type RateLimiter = ReturnType<typeof createRateLimiter>;
+
+/**
+ * Fixed windows per key, in the shape the auth library asks of its rate-limit storage; one per
+ * server, on the server's clock.
+ */
+export function createWindowCounter(clock: Clock) {
+  const windows = new Map<string, { start: number; count: number }>();
+  return {
+    async consume(key: string, rule: { window: number; max: number }) {
+      const now = clock.now();
+      const windowMs = rule.window * 1000;
+      const w = windows.get(key);
+      if (!w || now - w.start >= windowMs) {
+        windows.set(key, { start: now, count: 1 });
+        return { allowed: true, retryAfter: null };
+      }
+      if (w.count >= rule.max)
+        return { allowed: false, retryAfter: Math.ceil((w.start + windowMs - now) / 1000) };
+      w.count++;
+      return { allowed: true, retryAfter: null };
+    },
+  };
+}
