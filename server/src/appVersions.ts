@@ -23,7 +23,6 @@ import {
 } from '../../src/updates/serverPolicy';
 import type { AppId, AppPlatform } from '../../src/updates/vocabulary';
 
-
 export type ReleaseDeps = Pick<Deps, 'db' | 'log' | 'releasesDir'>;
 
 const manifestFile = (releasesDir: string, app: AppId, platform: AppPlatform) =>

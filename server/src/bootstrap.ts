@@ -58,6 +58,7 @@ export async function buildServer(config: ServerConfig) {
     log,
     auth: gateway,
     webRoot: config.webRoot,
+    releasesDir: config.releasesDir,
     trustProxy: config.trustProxy,
   });
   return { app, db };

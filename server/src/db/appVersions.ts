@@ -6,7 +6,6 @@ import {
 } from '../../../src/updates/policySchemas';
 import type { AppId, AppPlatform } from '../../../src/updates/vocabulary';
 
-
 // Kept among the operator settings, one value per app and platform.
 const settingKey = (app: AppId, platform: AppPlatform) => `app-version.${app}.${platform}`;
 
