@@ -4,6 +4,7 @@ import path from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { sampleManifest } from '../../../src/updates/policyFixtures';
 import { headerAuth, testApp } from '../../test/helpers';
 import { saveAppVersionSetting } from '../appVersions';
 import { setPlatformLive } from '../db';
@@ -25,19 +26,13 @@ function releasesFolder(manifests: Record<string, unknown> = {}) {
   return dir;
 }
 
-const MANIFEST = {
-  app: 'captain',
-  env: 'prod',
-  platform: 'android',
-  version: '1.4.0',
-  versionCode: 57,
-  url: 'https://dl.example/captain-57.apk',
+const MANIFEST = sampleManifest({
   sha256: 'ab12',
   sizeBytes: 31457280,
   releasedAt: '2026-12-20T10:00:00.000Z',
   notes: 'Faster offers',
   gitSha: '1a2b3c4',
-};
+});
 const CAPTAIN_ANDROID = 'apps/captain/android/latest.json';
 
 async function setup(manifests?: Record<string, unknown>) {
