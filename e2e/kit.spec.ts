@@ -1,3 +1,6 @@
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
@@ -127,4 +130,16 @@ test('a banner shows its action only with both label and handler', async ({ page
   await page.getByTestId('kit-banner-warning').getByRole('button', { name: 'Fix' }).click();
   await expect(page.getByTestId('kit-banner-actions')).toHaveText('Banner action pressed 1 times');
   await expect(page.getByTestId('kit-banner-danger').getByText('Orphan label')).toHaveCount(0);
+});
+
+test('the web build identifies itself with the app version and its own origin as the API', async ({
+  page,
+  server,
+}) => {
+  const { version } = JSON.parse(readFileSync(path.join(__dirname, '..', 'app.json'), 'utf8')).expo;
+  await openGallery(page);
+  const host = new URL(server.url).host;
+  await expect(page.getByTestId('kit-app-info')).toHaveText(
+    new RegExp(`^Pendrik Captain ${version.replace(/\./g, '\\.')} \\(\\d+\\) · [0-9a-f]{7} · dev · ${host}$`),
+  );
 });

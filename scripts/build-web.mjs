@@ -5,6 +5,8 @@ import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, wr
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import inlined from './inlined-settings.js';
+
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
 /**
@@ -42,14 +44,13 @@ function hashTree(hash, rel) {
   }
 }
 
-/** The build-time settings baked into the bundle. */
-export function settingsFingerprint(env = process.env) {
-  const keys = Object.keys(env)
-    .filter((k) => k.startsWith('EXPO_PUBLIC_') || k === 'NODE_ENV')
-    .sort();
-  return createHash('sha256')
-    .update(JSON.stringify(keys.map((k) => [k, env[k]])))
-    .digest('hex');
+/** The build-time settings baked into the bundle (EXPO_PUBLIC_* and the app config). */
+export const settingsFingerprint = inlined.inlinedSettingsFingerprint;
+
+/** The short commit id shown in the app's footer; unknown outside a git checkout. */
+function gitSha() {
+  const res = spawnSync('git', ['rev-parse', '--short=7', 'HEAD'], { cwd: ROOT, encoding: 'utf8' });
+  return res.status === 0 ? res.stdout.trim() : undefined;
 }
 
 function sourcesFingerprint() {
@@ -70,6 +71,12 @@ export function buildWeb({ force = false, quiet = false, e2e = false } = {}) {
   const { out: OUT, stamp: STAMP, env: extraEnv } = target(e2e);
   const env = { ...process.env, ...extraEnv };
   if (!e2e) delete env.EXPO_PUBLIC_E2E;
+  // Only the served build names its commit: a new commit is a new setting and a cold build, which
+  // the browser tests' build, rebuilt far more often, is spared.
+  if (!e2e && !env.EXPO_PUBLIC_GIT_SHA) {
+    const sha = gitSha();
+    if (sha) env.EXPO_PUBLIC_GIT_SHA = sha;
+  }
   const stamp = { sources: sourcesFingerprint(), settings: settingsFingerprint(env) };
   const old = readStamp(STAMP);
   const fresh = old && old.sources === stamp.sources && old.settings === stamp.settings;
@@ -79,11 +86,11 @@ export function buildWeb({ force = false, quiet = false, e2e = false } = {}) {
   }
   const tmp = `${OUT}.tmp`;
   rmSync(tmp, { recursive: true, force: true });
-  // Settings are inlined by the bundler's cache: a change of them needs a cold build.
-  const clear = !old || old.settings !== stamp.settings ? ['--clear'] : [];
+  // Changed settings need no cache clearing: metro.config.js keys the bundler's cache by them.
   const what = e2e ? 'the web app for the browser tests' : 'the web app';
-  console.log(`Building ${what}${clear.length ? ' (settings changed, clearing the cache)' : ''}...`);
-  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmp, ...clear], {
+  const why = old && old.settings !== stamp.settings ? ' (settings changed)' : '';
+  console.log(`Building ${what}${why}...`);
+  const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmp], {
     cwd: ROOT,
     stdio: quiet ? ['ignore', 'pipe', 'inherit'] : 'inherit',
     env: { ...env, CI: '1' },

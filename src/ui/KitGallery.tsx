@@ -1,6 +1,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { appInfoFooter } from '@/core/appInfo';
 import { NotFoundScreen } from '@/core/shell/NotFoundScreen';
 import { IS_E2E_BUILD } from '@/core/testBuild';
 
@@ -17,7 +18,7 @@ import { SafeAreaView } from './SafeAreaView';
 import { ScreenHeader } from './ScreenHeader';
 import { Sheet, type SheetHandle } from './Sheet';
 import { Skeleton } from './Skeleton';
-import { BODY_CLASS, colors } from './theme';
+import { BODY_CLASS, CAPTION_CLASS, colors } from './theme';
 
 const VARIANTS: ButtonVariant[] = ['primary', 'secondary', 'success', 'destructive', 'outline', 'ghost'];
 const SIZES: ButtonSize[] = ['sm', 'md', 'lg', 'cta'];
@@ -121,6 +122,9 @@ function KitGallery() {
 
         <EmptyState title="Nothing here yet" subtitle="Deliveries you finish show up here." />
         <ErrorState onRetry={press} testID="kit-error" />
+        <Text style={CAPTION_CLASS} testID="kit-app-info">
+          {appInfoFooter()}
+        </Text>
       </ScrollView>
 
       <Sheet ref={sheet} title="Kit sheet" onDismiss={() => setDismissals((n) => n + 1)} testID="kit-sheet">
