@@ -3,4 +3,8 @@ export type SessionCookie = {
   read(): string;
   /** The transport's own cookie handling. */
   credentials: RequestCredentials;
+  /** Whether this phone held a session when asked (at app start): the offline rule leans on it. */
+  hasStoredSession(): boolean;
+  /** Keeps a session the server confirmed, where the auth client does not do so itself. */
+  rememberSession(data: unknown): void;
 };

@@ -1,10 +1,32 @@
+import { encryptedStore } from './encryptedStore';
 import type { SessionCookie } from './sessionCookie.types';
+import { SESSION_DATA_KEY } from './sessionKeys';
+
+function cachedSession(): boolean {
+  try {
+    const data = JSON.parse(encryptedStore.getItem(SESSION_DATA_KEY) ?? 'null') as {
+      session?: unknown;
+    } | null;
+    return !!data?.session;
+  } catch {
+    return false;
+  }
+}
 
 /**
  * In a browser the session cookie is the browser's own httpOnly cookie on the page's origin:
- * script can neither read nor set it, so calls only ask the browser to send it.
+ * script can neither read nor set it, so calls only ask the browser to send it. What a phone
+ * learns from its stored cookie, the page learns from the session data it cached.
  */
 export const sessionCookie = {
   read: () => '',
   credentials: 'same-origin' as RequestCredentials,
+  hasStoredSession: cachedSession,
+  rememberSession: (data: unknown) => {
+    try {
+      encryptedStore.setItem(SESSION_DATA_KEY, JSON.stringify(data));
+    } catch {
+      // A full or blocked store only costs the offline rule.
+    }
+  },
 } satisfies SessionCookie;

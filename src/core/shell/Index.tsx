@@ -1,14 +1,16 @@
 import { Redirect } from 'expo-router';
 
+import { useCaptainSession } from '@/core/CaptainSessionProvider';
 import { LoadingState } from '@/ui/LoadingState';
 
 import { indexTarget } from './indexRoute';
 
 export function Index() {
-  // Sign-in does not exist yet, so the session never settles.
+  const session = useCaptainSession();
+  // The permission snapshot arrives with the duty Parts; until then a signed-in captain waits here.
   const target = indexTarget({
-    sessionPending: true,
-    authenticated: false,
+    sessionPending: session.isPending,
+    authenticated: session.isAuthenticated,
     snapshotRead: false,
     onboarded: false,
   });

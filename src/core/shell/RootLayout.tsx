@@ -1,4 +1,5 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
@@ -9,7 +10,13 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { KeyboardProvider } from 'react-native-keyboard-controller';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { EVENTS, initAnalytics, track } from '@/core/analytics';
+import { CaptainSessionProvider } from '@/core/CaptainSessionProvider';
+import { queryClient, wireAppFocus } from '@/core/queryClient';
+import { OfflineBanner } from '@/ui/OfflineBanner';
+import { ScreenTracker } from '@/ui/ScreenTracker';
 import { colors, lockLightTheme } from '@/ui/theme';
+import { ToastHost } from '@/ui/ToastHost';
 
 import {
   Nunito_400Regular,
@@ -30,7 +37,10 @@ const NUNITO_FACES = {
 };
 
 // Once per process, before the first draw.
+wireAppFocus();
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
+initAnalytics();
+track(EVENTS.CAPTAIN_APP_OPENED, { cold_start: true });
 
 export function RootLayout() {
   useEffect(() => {
@@ -51,16 +61,23 @@ export function RootLayout() {
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <KeyboardProvider>
-          <BottomSheetModalProvider>
-            <StatusBar style="dark" />
-            <Stack
-              screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
-            >
-              <Stack.Screen name="index" />
-            </Stack>
-          </BottomSheetModalProvider>
-        </KeyboardProvider>
+        <QueryClientProvider client={queryClient}>
+          <KeyboardProvider>
+            <BottomSheetModalProvider>
+              <CaptainSessionProvider>
+                <StatusBar style="dark" />
+                <Stack
+                  screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
+                >
+                  <Stack.Screen name="index" />
+                </Stack>
+                <OfflineBanner />
+                <ScreenTracker />
+                <ToastHost />
+              </CaptainSessionProvider>
+            </BottomSheetModalProvider>
+          </KeyboardProvider>
+        </QueryClientProvider>
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

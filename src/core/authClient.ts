@@ -1,0 +1,32 @@
+import { expoClient } from '@better-auth/expo/client';
+import { phoneNumberClient } from 'better-auth/client/plugins';
+import { createAuthClient } from 'better-auth/react';
+
+import { CAPTAIN_APP_SCHEME, CAPTAIN_CLIENT_HEADERS } from './contract';
+import { encryptedStore } from './encryptedStore';
+import { env } from './env';
+import { AUTH_COOKIE_PREFIX, AUTH_STORAGE_PREFIX } from './sessionKeys';
+
+/** The app's one client of the auth service: phone one-time codes and a cookie session. */
+export const authClient = createAuthClient({
+  baseURL: env.apiUrl,
+  fetchOptions: { headers: { ...CAPTAIN_CLIENT_HEADERS } },
+  plugins: [
+    phoneNumberClient(),
+    expoClient({
+      scheme: CAPTAIN_APP_SCHEME,
+      storagePrefix: AUTH_STORAGE_PREFIX,
+      cookiePrefix: AUTH_COOKIE_PREFIX,
+      storage: encryptedStore,
+    }),
+  ],
+});
+
+export const { signOut, useSession } = authClient;
+
+/** Forgets the session the client holds in memory, so every screen sees the captain signed out. */
+export function dropClientSession() {
+  const atom = authClient.$store.atoms.session;
+  if (!atom) return;
+  atom.set({ ...atom.get(), data: null, error: null, isPending: false });
+}
