@@ -9,13 +9,18 @@ import inlined from './inlined-settings.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
+/** Where the browser tests' build goes; WEB_E2E_OUT lets parallel work trees keep their own. */
+export function e2eWebRoot() {
+  return path.resolve(ROOT, process.env.WEB_E2E_OUT ?? 'dist/web-e2e');
+}
+
 /**
  * The web build served by `npm start` goes to dist/web. The browser tests' build goes to
  * dist/web-e2e: the same app with its test hooks switched on (EXPO_PUBLIC_E2E), which a
  * normal build strips out.
  */
 function target(e2e) {
-  const out = path.join(ROOT, e2e ? 'dist/web-e2e' : 'dist/web');
+  const out = e2e ? e2eWebRoot() : path.join(ROOT, 'dist/web');
   return { out, stamp: path.join(out, '.build-stamp.json'), env: e2e ? { EXPO_PUBLIC_E2E: '1' } : {} };
 }
 const INPUTS = [
