@@ -1,4 +1,4 @@
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +16,8 @@ export type TestServer = {
   stop(): Promise<void>;
   /** Starts the server again on the same port and data folder. */
   restart(): Promise<void>;
+  /** Runs the operator command line on this server's database, e.g. ['captain', 'add', ...]. */
+  ops(args: string[]): string;
 };
 
 function launch(env: NodeJS.ProcessEnv): ChildProcess {
@@ -44,6 +46,7 @@ export async function startTestServer(extraEnv: NodeJS.ProcessEnv = {}): Promise
         // Many sign-ins come from one address in a test run.
         OTP_SENDS_PER_ADDRESS: '1000',
         OTP_VERIFIES_PER_ADDRESS: '1000',
+        CHECK_PHONE_PER_ADDRESS: '1000',
         WEB_ROOT: path.resolve(REPO, process.env.WEB_E2E_OUT ?? 'dist/web-e2e'),
         ...extraEnv,
       });
@@ -89,6 +92,13 @@ export async function startTestServer(extraEnv: NodeJS.ProcessEnv = {}): Promise
       await new Promise<void>((resolve) => {
         child.once('exit', () => resolve());
         child.kill('SIGTERM');
+      });
+    },
+    ops(args) {
+      return execFileSync(TSX, [path.join(REPO, 'server/src/ops.ts'), ...args], {
+        cwd: REPO,
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_PATH: path.join(dataDir, 'captain.db') },
+        encoding: 'utf8',
       });
     },
     async restart() {

@@ -21,8 +21,8 @@ describe('the captain API', () => {
     const { app } = await testApp();
     const res = await app.request(path, { method });
     if (path.startsWith('/api/captain/auth/')) {
-      // Sign-in checks are open; the path is simply unknown until its router exists.
-      expect(res.status).toBe(404);
+      // Sign-in checks need no session: without a body this one is simply a bad request.
+      expect(res.status).toBe(400);
       return;
     }
     expect(res.status).toBe(401);

@@ -9,6 +9,8 @@ import { consoleLog, type ServerLog } from './log';
 import { platformSwitch, requireSession } from './middleware';
 import { appVersionRoutes } from './routes/appVersion';
 import { authRoutes } from './routes/auth';
+import { captainAuthRoutes } from './routes/captainAuth';
+import { meRoutes } from './routes/me';
 import { serveWebApp } from './static';
 
 export type AppOptions = {
@@ -22,6 +24,8 @@ export type AppOptions = {
   releasesDir?: string;
   /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
   trustProxy?: boolean;
+  /** Number checks one client address may make per 10 minutes. */
+  checksPerAddress?: number;
 };
 
 export function createApp(options: AppOptions) {
@@ -43,6 +47,14 @@ export function createApp(options: AppOptions) {
   app.route('/api/auth', authRoutes(deps, { trustProxy: options.trustProxy ?? false }));
 
   app.use('/api/captain/*', platformSwitch(deps), requireSession(deps));
+  app.route(
+    '/api/captain/auth',
+    captainAuthRoutes(deps, {
+      trustProxy: options.trustProxy ?? false,
+      checksPerAddress: options.checksPerAddress ?? 30,
+    }),
+  );
+  app.route('/api/captain', meRoutes(deps));
   app.route('/', appVersionRoutes(deps));
 
   if (options.webRoot) app.use('*', serveWebApp(options.webRoot));

@@ -5,10 +5,12 @@ import path from 'node:path';
 import { createApp } from './app';
 import { consoleOtpSender, webhookOtpSender, type OtpSender } from './auth/otpSender';
 import { createAuthService } from './auth/service';
+import { signInRefusal } from './captains';
 import { systemClock } from './clock';
 import type { ServerConfig } from './config';
-import { openDatabase } from './db';
+import { findCaptainByPhone, openDatabase } from './db';
 import { consoleLog } from './log';
+import { seedDevelopmentData } from './seed';
 
 /** The auth secret: a release server must be given one; a development one makes and keeps its own. */
 export function resolveAuthSecret(config: ServerConfig): string {
@@ -43,12 +45,15 @@ export async function buildServer(config: ServerConfig) {
   const db = await openDatabase(config.databasePath);
   const clock = systemClock;
   const log = consoleLog;
+  if (!config.release && (await seedDevelopmentData(db)))
+    log.info('Seeded the development captains and hub.');
   const { gateway } = await createAuthService({
     db,
     clock,
     log,
     secret,
     sender,
+    checkRecipient: async (phone) => signInRefusal(await findCaptainByPhone(db, phone)),
     sendsPerAddress: config.sendsPerAddress,
     verifiesPerAddress: config.verifiesPerAddress,
   });
@@ -60,6 +65,7 @@ export async function buildServer(config: ServerConfig) {
     webRoot: config.webRoot,
     releasesDir: config.releasesDir,
     trustProxy: config.trustProxy,
+    checksPerAddress: config.checksPerAddress,
   });
   return { app, db };
 }

@@ -19,6 +19,7 @@ export type ServerConfig = {
   otpWebhookToken: string | null;
   sendsPerAddress: number;
   verifiesPerAddress: number;
+  checksPerAddress: number;
 };
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -49,5 +50,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     otpWebhookToken: env.OTP_WEBHOOK_TOKEN || null,
     sendsPerAddress: positiveInt(env, 'OTP_SENDS_PER_ADDRESS', 10),
     verifiesPerAddress: positiveInt(env, 'OTP_VERIFIES_PER_ADDRESS', 30),
+    checksPerAddress: positiveInt(env, 'CHECK_PHONE_PER_ADDRESS', 30),
   };
 }

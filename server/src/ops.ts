@@ -2,9 +2,18 @@
 
 import { publishRelease, saveAppVersionSetting } from './appVersions';
 import { loadConfig } from './config';
-import { openDatabase, type Db } from './db';
+import {
+  findCaptainByPhone,
+  findHubByIdOrName,
+  insertCaptain,
+  openDatabase,
+  setCaptainStatus,
+  type CaptainStatus,
+  type Db,
+} from './db';
 import { isPlatformLive, setPlatformLive } from './db';
 import { consoleLog, type ServerLog } from './log';
+import { normalizeIndianPhone } from '../../src/core/phone';
 import { isAppId, isAppPlatform, type AppId, type AppPlatform } from '../../src/updates/vocabulary';
 
 type OpsContext = { releasesDir: string | null; log: ServerLog };
@@ -35,7 +44,57 @@ function appAndPlatform(flags: Record<string, string>): { app: AppId; platform: 
 
 const numberFlag = (value: string | undefined) => (value === undefined ? undefined : Number(value));
 
+const VEHICLES = ['BIKE', 'TRUCK_SMALL', 'TRUCK_LARGE'] as const;
+const STATUSES: Record<string, CaptainStatus> = {
+  active: 'ACTIVE',
+  inactive: 'INACTIVE',
+  onboarding: 'ONBOARDING',
+};
+
+function captainPhone(raw: string | undefined): string {
+  const phone = normalizeIndianPhone(raw);
+  if (!phone) throw new Error(`Not an Indian mobile number: ${raw ?? '(none)'}`);
+  return phone;
+}
+
 const COMMANDS: Record<string, Command> = {
+  captain: {
+    usage:
+      'captain add --name <name> --phone <mobile> [--vehicle BIKE|TRUCK_SMALL|TRUCK_LARGE] [--vehicle-number <text>] [--hub <id or name>] [--status active|inactive|onboarding] | captain deactivate|activate --phone <mobile>',
+    async run(db, [action, ...args]) {
+      if (action === 'add') {
+        const flags = parseFlags(args, ['name', 'phone', 'vehicle', 'vehicle-number', 'hub', 'status']);
+        if (!flags.name?.trim() || !flags.phone) throw new UsageError();
+        const phone = captainPhone(flags.phone);
+        const vehicle = (flags.vehicle ?? 'BIKE').toUpperCase();
+        if (!(VEHICLES as readonly string[]).includes(vehicle))
+          throw new Error(`Unknown vehicle "${flags.vehicle}".`);
+        const status = STATUSES[(flags.status ?? 'active').toLowerCase()];
+        if (!status) throw new Error(`Unknown status "${flags.status}": use active, inactive or onboarding.`);
+        const hub = flags.hub ? await findHubByIdOrName(db, flags.hub) : undefined;
+        if (flags.hub && !hub) throw new Error(`No hub "${flags.hub}".`);
+        if (await findCaptainByPhone(db, phone)) throw new Error(`A captain with ${phone} already exists.`);
+        const captain = await insertCaptain(db, {
+          name: flags.name.trim(),
+          phone,
+          vehicle: vehicle as (typeof VEHICLES)[number],
+          vehicleNumber: flags['vehicle-number'],
+          hubId: hub?.id ?? null,
+          status,
+        });
+        return `Added captain ${captain.name} (${captain.phone}), ${status.toLowerCase()}.`;
+      }
+      if (action === 'deactivate' || action === 'activate') {
+        const flags = parseFlags(args, ['phone']);
+        const phone = captainPhone(flags.phone);
+        if (!(await setCaptainStatus(db, phone, action === 'activate' ? 'ACTIVE' : 'INACTIVE'))) {
+          throw new Error(`No captain with ${phone}.`);
+        }
+        return `Captain ${phone} is ${action === 'activate' ? 'active' : 'inactive'}.`;
+      }
+      throw new UsageError();
+    },
+  },
   platform: {
     usage: 'platform on|off|status',
     async run(db, [mode]) {

@@ -4,7 +4,6 @@ import { createAuthService, type RecipientCheck } from '../src/auth/service';
 import { openDatabase } from '../src/db';
 import { silentLog } from '../src/log';
 
-
 export const CLIENT = { 'x-pendrik-client': 'captain-app', 'content-type': 'application/json' };
 
 /** An app with the real auth service; codes land in `sent` instead of a phone. */

@@ -32,6 +32,7 @@ export async function openDatabase(file: string): Promise<Db> {
 }
 
 export * from './appVersions';
+export * from './captains';
 export * from './otps';
 export * from './settings';
-export type { Database } from './schema';
+export type { CaptainStatus, Database } from './schema';

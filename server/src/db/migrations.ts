@@ -25,6 +25,41 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0003_captains': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('hubs')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text')
+        .addColumn('lat', 'real', (c) => c.notNull())
+        .addColumn('lng', 'real', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('warehouses')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('hub_id', 'text', (c) => c.notNull().references('hubs.id'))
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text')
+        .addColumn('address', 'text')
+        .addColumn('lat', 'real', (c) => c.notNull())
+        .addColumn('lng', 'real', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('captains')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('phone', 'text', (c) => c.notNull().unique())
+        .addColumn('vehicle', 'text', (c) => c.notNull())
+        .addColumn('vehicle_number', 'text', (c) => c.notNull().defaultTo(''))
+        .addColumn('hub_id', 'text', (c) => c.references('hubs.id'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('is_online', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('online_since', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

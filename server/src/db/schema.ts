@@ -15,7 +15,38 @@ export type PhoneOtpsTable = {
   created_at: number;
 };
 
+export type HubsTable = { id: string; name: string; phone: string | null; lat: number; lng: number };
+
+export type WarehousesTable = {
+  id: string;
+  hub_id: string;
+  name: string;
+  phone: string | null;
+  address: string | null;
+  lat: number;
+  lng: number;
+};
+
+export type CaptainStatus = 'ACTIVE' | 'INACTIVE' | 'ONBOARDING';
+
+export type CaptainsTable = {
+  id: string;
+  name: string;
+  /** +91 form. */
+  phone: string;
+  vehicle: string;
+  vehicle_number: string;
+  hub_id: string | null;
+  status: CaptainStatus;
+  is_online: number;
+  online_since: string | null;
+  created_at: string;
+};
+
 export type Database = {
+  hubs: HubsTable;
+  warehouses: WarehousesTable;
+  captains: CaptainsTable;
   settings: SettingsTable;
   phone_otps: PhoneOtpsTable;
 };

@@ -1,0 +1,32 @@
+import type { SessionInfo } from './auth/gateway';
+import type { RecipientRefusal } from './auth/service';
+import type { Deps } from './context';
+import { findCaptainByPhone, type Captain } from './db';
+import { forbidden, notFound } from './errors';
+
+export const NOT_A_CAPTAIN = 'NOT_A_CAPTAIN';
+export const CAPTAIN_INACTIVE = 'CAPTAIN_INACTIVE';
+export const CAPTAIN_NOT_READY = 'CAPTAIN_NOT_READY';
+
+const NOT_A_CAPTAIN_TEXT = "This number isn't registered as a Pendrik Captain.";
+const INACTIVE_TEXT = 'This Captain account is inactive.';
+
+/** Why a number may not sign in, or null when it may (active, or still being set up). */
+export function signInRefusal(captain: Captain | undefined): RecipientRefusal | null {
+  if (!captain) return { code: NOT_A_CAPTAIN, message: NOT_A_CAPTAIN_TEXT };
+  if (captain.status === 'INACTIVE') return { code: CAPTAIN_INACTIVE, message: INACTIVE_TEXT };
+  return null;
+}
+
+/**
+ * The active captain a session belongs to. Any other account is refused with 403; a captain still
+ * being set up is not found yet (404), so the app can say the account is almost ready.
+ */
+export async function requireCaptain({ db }: Deps, session: SessionInfo): Promise<Captain> {
+  const captain = session.phone ? await findCaptainByPhone(db, session.phone) : undefined;
+  const refusal = signInRefusal(captain);
+  if (refusal) throw forbidden(refusal.code, refusal.message);
+  if (captain!.status === 'ONBOARDING')
+    throw notFound('Your Captain account is still being set up.', CAPTAIN_NOT_READY);
+  return captain!;
+}
