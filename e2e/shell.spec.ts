@@ -13,7 +13,10 @@ test('the app opens on the loading mark in Nunito on the light background while 
   await page.goto('/');
   const loader = page.getByRole('progressbar', { name: 'Getting your Captain app ready' });
   await expect(loader).toBeVisible();
-  await expect(page.getByText('Getting your Captain app ready')).toHaveCSS('font-family', /Nunito_400Regular/);
+  await expect(page.getByText('Getting your Captain app ready')).toHaveCSS(
+    'font-family',
+    /Nunito_400Regular/,
+  );
   await expect(loader).toHaveCSS('background-color', 'rgb(251, 251, 254)');
   expect(await page.evaluate(() => document.fonts.check('16px Nunito_400Regular'))).toBe(true);
   release();
