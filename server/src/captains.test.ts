@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 
-
 import { signInRefusal } from './captains';
 import { findCaptainByPhone, insertCaptain, setPlatformLive } from './db';
 import { runOps } from './ops';
