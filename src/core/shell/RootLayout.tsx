@@ -70,6 +70,7 @@ export function RootLayout() {
                   screenOptions={{ headerShown: false, contentStyle: { backgroundColor: colors.background } }}
                 >
                   <Stack.Screen name="index" />
+                  <Stack.Screen name="(auth)" />
                 </Stack>
                 <OfflineBanner />
                 <ScreenTracker />
