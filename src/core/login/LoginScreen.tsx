@@ -18,6 +18,8 @@ import { firstParam } from './routeParams';
 
 const BRAND_NAVY = '#0F1F4B';
 const ON_NAVY = '#FFFFFF';
+// The comma form: the web build drops the slash-alpha form of rgb().
+const ON_NAVY_BORDER = 'rgba(255, 255, 255, 0.4)';
 
 function refusalNotice(code: string | undefined): LoginNotice | null {
   const message = refusalMessage(code);
@@ -142,7 +144,7 @@ const styles = StyleSheet.create({
     paddingVertical: space(1),
     borderRadius: 999,
     borderWidth: 1,
-    borderColor: 'rgb(255 255 255 / 0.4)',
+    borderColor: ON_NAVY_BORDER,
   },
   badgeText: { ...textStyle('bold', 'xs', ON_NAVY), letterSpacing: 1.5 },
   body: { paddingHorizontal: space(6), paddingTop: space(8), gap: space(5) },
