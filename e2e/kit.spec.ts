@@ -132,6 +132,17 @@ test('a banner shows its action only with both label and handler', async ({ page
   await expect(page.getByTestId('kit-banner-danger').getByText('Orphan label')).toHaveCount(0);
 });
 
+test('banners paint their tone with its tint', async ({ page }) => {
+  await openGallery(page);
+  const danger = page.getByTestId('kit-banner-danger');
+  await expect(danger).toHaveCSS('background-color', 'rgba(220, 38, 38, 0.1)');
+  await expect(danger).toHaveCSS('border-top-color', 'rgba(220, 38, 38, 0.3)');
+  await expect(page.getByTestId('kit-banner-warning')).toHaveCSS(
+    'background-color',
+    'rgba(245, 158, 11, 0.15)',
+  );
+});
+
 test('the web build identifies itself with the app version and its own origin as the API', async ({
   page,
   server,

@@ -194,7 +194,8 @@ export const colors: ThemeColors = COLORS[APP_SCHEME];
 export function tint(role: ColorRole, opacityPct?: number): string {
   const channels = nativePalette[APP_SCHEME][role];
   if (opacityPct === undefined) return `rgb(${channels})`;
-  return `rgb(${channels} / ${opacityPct / 100})`;
+  // The comma form: the web build's colour parser drops the "rgb(R G B / a)" one.
+  return `rgba(${channels.split(' ').join(', ')}, ${opacityPct / 100})`;
 }
 
 let activeScheme: SchemeName = APP_SCHEME;
