@@ -20,6 +20,7 @@ import {
   type PermissionSnapshot,
 } from './permissions';
 import { createScriptedKv } from './scriptedKv';
+import { READY_SNAPSHOT } from './testSnapshots';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -31,21 +32,7 @@ const COARSE: LocationPermissionReading = { status: 'granted', canAskAgain: true
 const DENIED: LocationPermissionReading = { status: 'denied', canAskAgain: true, accuracy: null };
 const DENIED_FOR_GOOD: LocationPermissionReading = { status: 'denied', canAskAgain: false, accuracy: null };
 
-/** Everything a phone can grant. */
-const READY: PermissionSnapshot = {
-  platform: 'android',
-  locationForeground: 'granted',
-  locationPrecise: true,
-  locationBackground: 'granted',
-  locationServicesEnabled: true,
-  notificationsEnabled: true,
-  offerChannel: { exists: true, importance: 4, hasSound: true },
-  fullScreenIntent: true,
-  batteryExempt: true,
-  oemNeedsGuidance: false,
-  oemAcknowledged: false,
-};
-const snap = (over: Partial<PermissionSnapshot> = {}): PermissionSnapshot => ({ ...READY, ...over });
+const snap = (over: Partial<PermissionSnapshot> = {}): PermissionSnapshot => ({ ...READY_SNAPSHOT, ...over });
 
 const NO_DEVICE: DeviceInfo = { manufacturer: null, brand: null, androidApiLevel: 34 };
 

@@ -4,6 +4,7 @@ import { AppState } from 'react-native';
 import { track } from '@/core/analytics';
 
 import { readPermissionSnapshot, type PermissionSnapshot } from './permissions';
+import { READY_SNAPSHOT } from './testSnapshots';
 import { createPermissionReporter, usePermissionState } from './usePermissionState';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -18,19 +19,7 @@ jest.mock('./permissions', () => ({
   readPermissionSnapshot: jest.fn(),
 }));
 
-const READY: PermissionSnapshot = {
-  platform: 'android',
-  locationForeground: 'granted',
-  locationPrecise: true,
-  locationBackground: 'granted',
-  locationServicesEnabled: true,
-  notificationsEnabled: true,
-  offerChannel: { exists: true, importance: 4, hasSound: true },
-  fullScreenIntent: true,
-  batteryExempt: false,
-  oemNeedsGuidance: false,
-  oemAcknowledged: false,
-};
+const READY: PermissionSnapshot = { ...READY_SNAPSHOT, batteryExempt: false };
 
 const read = jest.mocked(readPermissionSnapshot);
 let appStateListeners: ((state: string) => void)[] = [];

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { readPermissionSnapshot, type PermissionSnapshot } from '@/duty/permissions';
+import { READY_SNAPSHOT } from '@/duty/testSnapshots';
 
 import { Index } from './Index';
 
@@ -20,18 +21,13 @@ jest.mock('expo-router', () => {
   return { Redirect: ({ href }: { href: string }) => <MockText>{`redirect ${href}`}</MockText> };
 });
 
+// Onboarded, though background location, full-screen alerts, the guidance and the GPS are not.
 const ONBOARDED: PermissionSnapshot = {
-  platform: 'android',
-  locationForeground: 'granted',
-  locationPrecise: true,
+  ...READY_SNAPSHOT,
   locationBackground: 'denied',
   locationServicesEnabled: false,
-  notificationsEnabled: true,
-  offerChannel: { exists: true, importance: 4, hasSound: true },
   fullScreenIntent: false,
-  batteryExempt: true,
   oemNeedsGuidance: true,
-  oemAcknowledged: false,
 };
 
 const loader = () => screen.getByRole('progressbar');
