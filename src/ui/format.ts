@@ -1,5 +1,7 @@
+import { IST_TIME_ZONE } from '@/records/istCalendar';
+
 /** Every time on screen is shown in India Standard Time (UTC+5:30, no daylight saving). */
-export const IST_TIME_ZONE = 'Asia/Kolkata';
+export { IST_TIME_ZONE };
 
 const LOCALE = 'en-IN';
 

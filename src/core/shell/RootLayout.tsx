@@ -18,23 +18,7 @@ import { ScreenTracker } from '@/ui/ScreenTracker';
 import { colors, lockLightTheme } from '@/ui/theme';
 import { ToastHost } from '@/ui/ToastHost';
 
-import {
-  Nunito_400Regular,
-  Nunito_500Medium,
-  Nunito_600SemiBold,
-  Nunito_700Bold,
-  Nunito_800ExtraBold,
-  Nunito_900Black,
-} from './fonts';
-
-const NUNITO_FACES = {
-  Nunito_400Regular,
-  Nunito_500Medium,
-  Nunito_600SemiBold,
-  Nunito_700Bold,
-  Nunito_800ExtraBold,
-  Nunito_900Black,
-};
+import * as NUNITO_FACES from './fonts';
 
 // Once per process, before the first draw.
 wireAppFocus();
