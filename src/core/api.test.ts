@@ -66,7 +66,8 @@ beforeAll(async () => {
     });
   });
   app.get('/api/test/slow', async () => {
-    await new Promise((r) => setTimeout(r, 2000));
+    // Never finishes a test's own wait; unref'd so it does not hold the test process open.
+    await new Promise((r) => (setTimeout(r, 2000) as unknown as { unref?: () => void }).unref?.());
     return new Response('{}');
   });
   await new Promise<void>((resolve) => {
@@ -80,6 +81,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  // Keep-alive sockets of the client would hold the server open.
+  (server as { closeAllConnections?: () => void }).closeAllConnections?.();
   await new Promise((r) => server.close(r));
   await db.close();
 });

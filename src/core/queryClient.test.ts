@@ -19,6 +19,8 @@ describe('queryKeys', () => {
     await client.invalidateQueries({ queryKey: queryKeys.all });
     for (const key of keys) expect(client.getQueryState(key)?.isInvalidated).toBe(true);
     expect(client.getQueryState(APP_VERSION_QUERY_KEY)?.isInvalidated).toBe(false);
+    // Drops the cache's garbage-collection timers.
+    client.clear();
   });
 });
 
@@ -65,6 +67,7 @@ describe('wireAppFocus', () => {
     await jest.advanceTimersByTimeAsync(5000);
     expect(fetches.mock.calls.length).toBeGreaterThan(1);
     off();
+    client.clear();
     jest.useRealTimers();
   });
 });

@@ -34,9 +34,14 @@ describe('ToastHost', () => {
     jest.useRealTimers();
   });
 
-  it('paints each variant with its colour', () => {
+  it('paints each variant with its colour', async () => {
+    jest.useFakeTimers();
     render(<ToastHost />);
     act(() => toast.error('Nope'));
     expect(screen.getByTestId('toast-error')).toHaveStyle({ backgroundColor: 'rgb(220 38 38)' });
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2500);
+    });
+    jest.useRealTimers();
   });
 });
