@@ -70,12 +70,19 @@ test.describe('bottom sheet', () => {
     await expect(page.getByTestId('kit-sheet-overlay')).toBeVisible();
 
     const footer = page.getByTestId('kit-footer-sheet-footer');
-    const footerBox = await footer.boundingBox();
-    const lastBox = await sheet.getByText('Last line').boundingBox();
     const viewport = page.viewportSize();
-    if (!footerBox || !lastBox || !viewport) throw new Error('no layout');
-    expect(Math.round(footerBox.y + footerBox.height)).toBe(viewport.height);
-    expect(lastBox.y + lastBox.height).toBeLessThanOrEqual(footerBox.y + 1);
+    if (!viewport) throw new Error('no viewport');
+    // The sheet grows once it has measured its footer: wait for it to settle.
+    const layout = async () => {
+      const footerBox = await footer.boundingBox();
+      const lastBox = await sheet.getByText('Last line').boundingBox();
+      if (!footerBox || !lastBox) return null;
+      return {
+        footerBottom: Math.round(footerBox.y + footerBox.height),
+        contentClearOfFooter: lastBox.y + lastBox.height <= footerBox.y + 1,
+      };
+    };
+    await expect.poll(layout).toEqual({ footerBottom: viewport.height, contentClearOfFooter: true });
     // With no bottom inset, the footer keeps 16 below its content.
     const actionBox = await page.getByTestId('kit-sheet-footer-action').boundingBox();
     expect(Math.round(viewport.height - (actionBox!.y + actionBox!.height))).toBe(16);

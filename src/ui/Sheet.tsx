@@ -135,6 +135,15 @@ export function Sheet({
     accessibilityLabel: title || undefined,
   } as const;
 
+  // A content-sized sheet ends with its footer, so laid out inline the footer is pinned to the
+  // bottom edge with no measuring; only a scrolling sheet needs the library's floating footer.
+  const inlineFooter = hasFooter && !scrollable;
+  const footerBar = (
+    <View testID={`${testID}-footer`} style={[styles.footer, { paddingBottom: bottomSpace }]}>
+      {footer}
+    </View>
+  );
+
   return (
     <BottomSheetModal
       ref={modal}
@@ -145,7 +154,7 @@ export function Sheet({
       backdropComponent={Backdrop}
       backgroundStyle={styles.background}
       handleComponent={renderHandle}
-      footerComponent={hasFooter ? renderFooter : undefined}
+      footerComponent={hasFooter && scrollable ? renderFooter : undefined}
       // The library's own label would make the whole sheet one opaque element to screen readers.
       accessible={false}
       accessibilityLabel={null}
@@ -156,13 +165,9 @@ export function Sheet({
           {body}
         </BottomSheetScrollView>
       ) : (
-        <BottomSheetView
-          testID={testID}
-          {...modalA11y}
-          enableFooterMarginAdjustment={hasFooter}
-          style={endSpace}
-        >
+        <BottomSheetView testID={testID} {...modalA11y} style={inlineFooter ? undefined : endSpace}>
           {body}
+          {inlineFooter ? footerBar : null}
         </BottomSheetView>
       )}
     </BottomSheetModal>
