@@ -5,6 +5,7 @@ import { getMigrations } from 'better-auth/db/migration';
 import { phoneNumber } from 'better-auth/plugins';
 
 import { CAPTAIN_TRUSTED_ORIGIN } from '../../../src/core/contract';
+import { AUTH_COOKIE_PREFIX } from '../../../src/core/sessionKeys';
 import type { Clock } from '../clock';
 import type { Db } from '../db';
 import type { ServerLog } from '../log';
@@ -14,7 +15,6 @@ import { createOtpStore } from './otp';
 import type { OtpSender } from './otpSender';
 
 export const AUTH_BASE_PATH = '/api/auth';
-export const AUTH_COOKIE_PREFIX = 'pendrik';
 /** Set by the server itself from the connection; what a client sends under this name is replaced. */
 export const CLIENT_ADDRESS_HEADER = 'x-pendrik-client-address';
 
