@@ -14,7 +14,11 @@ export type Captain = {
   status: CaptainStatus;
   isOnline: boolean;
   onlineSince: string | null;
+  /** The latest known position, or null before the first shift or location post. */
+  lastPosition: CaptainPosition | null;
 };
+
+export type CaptainPosition = { lat: number; lng: number; accuracyM: number | null; at: string };
 
 export type Hub = { id: string; name: string; phone: string | null; lat: number; lng: number };
 
@@ -28,6 +32,10 @@ const toCaptain = (row: CaptainsTable): Captain => ({
   status: row.status,
   isOnline: row.is_online === 1,
   onlineSince: row.online_since,
+  lastPosition:
+    row.last_lat != null && row.last_lng != null && row.last_position_at != null
+      ? { lat: row.last_lat, lng: row.last_lng, accuracyM: row.last_accuracy_m, at: row.last_position_at }
+      : null,
 });
 
 export async function findCaptainByPhone(db: Db, phone: string): Promise<Captain | undefined> {
@@ -80,6 +88,10 @@ export async function insertCaptain(db: Db, captain: NewCaptain, now = new Date(
     is_online: 0,
     online_since: null,
     created_at: now.toISOString(),
+    last_lat: null,
+    last_lng: null,
+    last_accuracy_m: null,
+    last_position_at: null,
   };
   await db.kysely.insertInto('captains').values(row).execute();
   return toCaptain(row);
@@ -121,5 +133,15 @@ export async function insertWarehouse(
       lat: w.lat,
       lng: w.lng,
     })
+    .execute();
+}
+
+/** Records the captain's latest position unless a newer fix is already held. */
+export async function setCaptainPosition(db: Db, captainId: string, pos: CaptainPosition): Promise<void> {
+  await db.kysely
+    .updateTable('captains')
+    .set({ last_lat: pos.lat, last_lng: pos.lng, last_accuracy_m: pos.accuracyM, last_position_at: pos.at })
+    .where('id', '=', captainId)
+    .where((eb) => eb.or([eb('last_position_at', 'is', null), eb('last_position_at', '<=', pos.at)]))
     .execute();
 }

@@ -60,6 +60,19 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0004_captain_positions': {
+    async up(db: Kysely<unknown>) {
+      // The captain's latest known position, from shift and location posts; the dispatcher reads it.
+      for (const [name, type] of [
+        ['last_lat', 'real'],
+        ['last_lng', 'real'],
+        ['last_accuracy_m', 'real'],
+        ['last_position_at', 'text'],
+      ] as const) {
+        await db.schema.alterTable('captains').addColumn(name, type).execute();
+      }
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -41,6 +41,11 @@ export type CaptainsTable = {
   is_online: number;
   online_since: string | null;
   created_at: string;
+  last_lat: number | null;
+  last_lng: number | null;
+  last_accuracy_m: number | null;
+  /** ISO time of the fix. */
+  last_position_at: string | null;
 };
 
 export type Database = {
