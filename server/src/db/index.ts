@@ -35,4 +35,5 @@ export * from './appVersions';
 export * from './captains';
 export * from './otps';
 export * from './settings';
+export * from './tasks';
 export type { CaptainStatus, Database } from './schema';

@@ -73,6 +73,87 @@ const MIGRATIONS: Record<string, Migration> = {
       }
     },
   },
+  '0005_tasks': {
+    async up(db: Kysely<unknown>) {
+      // One task per order: the order's drop, money and proof live on the task row; money in paise.
+      await db.schema
+        .createTable('tasks')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('order_short_id', 'text', (c) => c.notNull().unique())
+        .addColumn('hub_id', 'text', (c) => c.references('hubs.id'))
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('captain_id', 'text', (c) => c.references('captains.id'))
+        .addColumn('required_vehicle', 'text', (c) => c.notNull())
+        .addColumn('delivery_type', 'text', (c) => c.notNull())
+        .addColumn('slot_label', 'text')
+        .addColumn('promised_at', 'text')
+        .addColumn('customer_name', 'text', (c) => c.notNull())
+        .addColumn('customer_phone', 'text')
+        .addColumn('drop_lat', 'real')
+        .addColumn('drop_lng', 'real')
+        .addColumn('drop_address', 'text')
+        .addColumn('drop_landmark', 'text')
+        .addColumn('drop_instructions', 'text')
+        .addColumn('drop_locality', 'text')
+        .addColumn('drop_pin_code', 'text')
+        .addColumn('payment_mode', 'text', (c) => c.notNull())
+        .addColumn('collect_paise', 'integer', (c) => c.notNull())
+        .addColumn('tip_paise', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('delivery_code', 'text', (c) => c.notNull())
+        .addColumn('code_required', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('code_attempts_left', 'integer', (c) => c.notNull().defaultTo(3))
+        .addColumn('photo_required', 'integer', (c) => c.notNull().defaultTo(1))
+        .addColumn('photo_url', 'text')
+        .addColumn('fail_reason', 'text')
+        .addColumn('fail_note', 'text')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('assigned_at', 'text')
+        .addColumn('delivered_at', 'text')
+        .addColumn('completed_at', 'text')
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('tasks_by_captain').on('tasks').columns(['captain_id', 'status']).execute();
+      await db.schema.createIndex('tasks_by_status').on('tasks').column('status').execute();
+      await db.schema
+        .createTable('task_stops')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('task_id', 'text', (c) => c.notNull().references('tasks.id'))
+        .addColumn('warehouse_id', 'text', (c) => c.notNull().references('warehouses.id'))
+        .addColumn('seq', 'integer', (c) => c.notNull())
+        .addColumn('fulfilment_status', 'text', (c) => c.notNull().defaultTo('PACKED'))
+        .addColumn('arrived_at', 'text')
+        .addColumn('picked_up_at', 'text')
+        .addUniqueConstraint('task_stops_seq', ['task_id', 'seq'])
+        .execute();
+      await db.schema
+        .createTable('task_items')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('task_id', 'text', (c) => c.notNull().references('tasks.id'))
+        .addColumn('stop_id', 'text', (c) => c.notNull().references('task_stops.id'))
+        .addColumn('position', 'integer', (c) => c.notNull())
+        .addColumn('name', 'text', (c) => c.notNull())
+        .addColumn('variant_label', 'text')
+        .addColumn('sku', 'text')
+        .addColumn('bin_code', 'text')
+        .addColumn('quantity', 'integer', (c) => c.notNull())
+        .addColumn('short_qty', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('price_paise', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('image_url', 'text')
+        .execute();
+      await db.schema.createIndex('task_items_by_task').on('task_items').column('task_id').execute();
+      await db.schema
+        .createTable('task_payments')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('task_id', 'text', (c) => c.notNull().references('tasks.id'))
+        .addColumn('captain_id', 'text', (c) => c.references('captains.id'))
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('method', 'text', (c) => c.notNull())
+        .addColumn('amount_paise', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('task_payments_by_task').on('task_payments').column('task_id').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -48,7 +48,89 @@ export type CaptainsTable = {
   last_position_at: string | null;
 };
 
+/** One task per order. Money in whole paise; times ISO-8601. */
+export type TasksTable = {
+  id: string;
+  order_short_id: string;
+  hub_id: string | null;
+  status: string;
+  captain_id: string | null;
+  required_vehicle: string;
+  delivery_type: string;
+  slot_label: string | null;
+  promised_at: string | null;
+  customer_name: string;
+  customer_phone: string | null;
+  drop_lat: number | null;
+  drop_lng: number | null;
+  drop_address: string | null;
+  drop_landmark: string | null;
+  drop_instructions: string | null;
+  drop_locality: string | null;
+  drop_pin_code: string | null;
+  payment_mode: string;
+  /** What the order asks to collect at the door, before any payment. */
+  collect_paise: number;
+  tip_paise: number;
+  delivery_code: string;
+  code_required: number;
+  code_attempts_left: number;
+  photo_required: number;
+  photo_url: string | null;
+  fail_reason: string | null;
+  fail_note: string | null;
+  created_at: string;
+  assigned_at: string | null;
+  delivered_at: string | null;
+  completed_at: string | null;
+  updated_at: string;
+};
+
+/** A pickup stop; its id is the fulfilment id sent on the wire. */
+export type TaskStopsTable = {
+  id: string;
+  task_id: string;
+  warehouse_id: string;
+  seq: number;
+  /** "PACKED", "CANCELLED", "REJECTED" or "RETURNED". */
+  fulfilment_status: string;
+  arrived_at: string | null;
+  picked_up_at: string | null;
+};
+
+export type TaskItemsTable = {
+  id: string;
+  task_id: string;
+  stop_id: string;
+  /** Order of the lines within the stop. */
+  position: number;
+  name: string;
+  variant_label: string | null;
+  sku: string | null;
+  bin_code: string | null;
+  quantity: number;
+  short_qty: number;
+  price_paise: number;
+  image_url: string | null;
+};
+
+export type TaskPaymentsTable = {
+  id: string;
+  task_id: string;
+  captain_id: string | null;
+  /** "DELIVERY" for money collected at the door. */
+  source: string;
+  /** "CASH" or "UPI". */
+  method: string;
+  amount_paise: number;
+  created_at: string;
+};
+
 export type Database = {
+  tasks: TasksTable;
+  task_stops: TaskStopsTable;
+  task_items: TaskItemsTable;
+  task_payments: TaskPaymentsTable;
   hubs: HubsTable;
   warehouses: WarehousesTable;
   captains: CaptainsTable;
