@@ -1,8 +1,8 @@
-import type { TaskAggregate } from '../db/tasks';
+import type { VehicleType } from '../../../src/domain/vehicles';
 import { fromPaise, type PaymentMode, type QrRecord } from '../../../src/tasks/payment';
 import { allowedActions, type TaskStatus } from '../../../src/tasks/status';
 import type { TaskPickup, TaskRecord } from '../../../src/tasks/taskRecord';
-import type { VehicleType } from '../../../src/domain/vehicles';
+import type { TaskAggregate } from '../db/tasks';
 
 /** Paise still to collect at the door: the order's amount less what was already paid. */
 export function duePaise(agg: Pick<TaskAggregate, 'task' | 'payments'>): number {
