@@ -133,6 +133,14 @@ describe('ingest', () => {
     });
   });
 
+  it.each<[string, OfferState]>([
+    ['an empty store', EMPTY_OFFER_STATE],
+    ['a ringing entry', stateWith(makeEntry('a'))],
+    ['an accept in flight', stateWith(makeEntry('a', { phase: 'accepting' }))],
+  ])('a state without an offer key says nothing about offers: %s stays as it is', (_, state) => {
+    expect(ingest(state, undefined, ctx())).toBe(state);
+  });
+
   it.each([
     ['no expiry', null],
     ['an unreadable expiry', 'soon'],
@@ -281,6 +289,15 @@ describe('setPhase', () => {
     const state = stateWith(makeEntry('a', { phase: 'accepting' }));
     expect(setPhase(state, 'a', 'accepting', 'SERVER').current?.error).toBe('SERVER');
   });
+
+  it.each<OfferPhase>(['accepted', 'rejected', 'expired', 'withdrawn', 'failed'])(
+    'never revives an offer that ended %s',
+    (phase) => {
+      const state = stateWith(makeEntry('a', { phase }), [{ id: 'a', phase }]);
+      expect(setPhase(state, 'a', 'ringing')).toBe(state);
+      expect(setPhase(state, 'a', 'accepting', 'LATE')).toBe(state);
+    },
+  );
 });
 
 describe('expireIfDue', () => {

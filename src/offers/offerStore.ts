@@ -96,20 +96,31 @@ export function finish(
   return { current, seen: remember(state.seen, id, phase) };
 }
 
-/** Moves the current offer to another phase; a change of phase clears an earlier error. */
+/**
+ * Moves the live current offer to another phase; a change of phase clears an earlier error. An
+ * offer that has ended stays ended, so a late press cannot make it ring or report again.
+ */
 export function setPhase(
   state: OfferState,
   id: string,
   phase: OfferPhase,
   error: string | null = null,
 ): OfferState {
-  if (!isCurrent(state, id)) return state;
+  if (!isCurrent(state, id) || !isRingingPhase(state.current.phase)) return state;
   if (state.current.phase === phase && state.current.error === error) return state;
   return { current: { ...state.current, phase, error }, seen: state.seen };
 }
 
-/** Folds the offer of one server state (or its absence) into the store. */
-export function ingest(state: OfferState, offer: OfferView | null, context: IngestContext): OfferState {
+/**
+ * Folds the offer of one server state into the store: null means the server holds none for the
+ * captain; undefined (a state without the key) says nothing about offers and changes nothing.
+ */
+export function ingest(
+  state: OfferState,
+  offer: OfferView | null | undefined,
+  context: IngestContext,
+): OfferState {
+  if (offer === undefined) return state;
   const current = state.current;
   const live = current !== null && isRingingPhase(current.phase) ? current : null;
 

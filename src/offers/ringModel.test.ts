@@ -259,6 +259,19 @@ describe('offerViewFromRing', () => {
     expect(offerViewFromRing({ ...bare, source: 'ADMIN' }, T0).source).toBe('ADMIN');
   });
 
+  it.each<[string, Partial<Record<'expiresInMs', unknown>>]>([
+    ['leaves the time out', {}],
+    ['sends an undefined time', { expiresInMs: undefined }],
+    ['sends a time that is not a number', { expiresInMs: 'soon' }],
+  ])('reads no time limit when the native side %s', (_, time) => {
+    const { expiresInMs: _left, ...rest } = ring;
+    const reported = { ...rest, ...time } as RingOffer;
+    const offer = offerViewFromRing(reported, T0);
+    expect(offer).toMatchObject({ expiresAt: null, timeoutSec: null });
+    const state = ingest(EMPTY_OFFER_STATE, offer, { now: T0, serverTime: null, source: 'native' });
+    expect(state.current).toMatchObject({ phase: 'ringing', deadline: null });
+  });
+
   it('rings for the time the native ring had left once ingested', () => {
     const offer = offerViewFromRing(ring, T0);
     const state = ingest(EMPTY_OFFER_STATE, offer, { now: T0, serverTime: null, source: 'native' });

@@ -96,13 +96,16 @@ export function ringEffects(previous: OfferState, next: OfferState, now: number)
 /** An offer rebuilt from a ring the native side started while the app was away. */
 export function offerViewFromRing(ring: RingOffer, now: number): OfferView {
   const amountToCollect = ring.codAmount ?? 0;
+  // The native side may leave the time out altogether: like null, that is no time limit.
+  const expiresInMs =
+    typeof ring.expiresInMs === 'number' && Number.isFinite(ring.expiresInMs) ? ring.expiresInMs : null;
   return {
     id: ring.offerId,
     taskId: '',
     source: ring.source === 'ADMIN' ? 'ADMIN' : 'AUTO',
     offeredAt: new Date(now).toISOString(),
-    expiresAt: ring.expiresInMs === null ? null : new Date(now + ring.expiresInMs).toISOString(),
-    timeoutSec: ring.expiresInMs === null ? null : Math.round(ring.expiresInMs / 1000),
+    expiresAt: expiresInMs === null ? null : new Date(now + expiresInMs).toISOString(),
+    timeoutSec: expiresInMs === null ? null : Math.round(expiresInMs / 1000),
     requiredVehicle: 'BIKE',
     deliveryType: 'EXPRESS',
     slotLabel: null,
