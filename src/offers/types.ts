@@ -1,7 +1,9 @@
 import type { EventProperties } from '@/core/analyticsCore';
 import type { EventName } from '@/core/analyticsEvents';
 import type { VehicleType } from '@/domain/vehicles';
+import type { CaptainConfig } from '@/duty/captainConfig';
 import type { PaymentMode } from '@/tasks/payment';
+import type { TaskStatus } from '@/tasks/status';
 
 /** "AUTO": dispatched automatically; "ADMIN": assigned to this captain by the hub. */
 export type OfferSource = 'AUTO' | 'ADMIN';
@@ -99,3 +101,29 @@ export type RingEffect =
 export type OfferAppState = 'foreground' | 'background' | 'locked';
 
 export type OfferAnalyticsEvent = { event: EventName; props: EventProperties };
+
+/** The server's view of the captain: the state read's reply, and `state` of the shift and location replies. */
+export type CaptainState = {
+  captain: { isOnline: boolean; onlineSince: string | null };
+  /** The held task; fields beyond the id and status are carried, not read. */
+  activeTask: { id: string; status: TaskStatus; [field: string]: unknown } | null;
+  config: CaptainConfig | null;
+  /** Null: the server holds no offer. The server always sends the key; a state without it says nothing about offers. */
+  offer?: OfferView | null;
+  /** The server's clock when it made the state. */
+  serverTime: string;
+};
+
+/** The reasons a captain may give for turning an offer down, as the reject call sends them. */
+export type RejectReason = 'TOO_FAR' | 'BUSY' | 'VEHICLE_ISSUE' | 'ENDING_SHIFT' | 'OTHER';
+
+export type AcceptOfferRequest = {
+  source: 'in-app';
+  /** From the offer's `receivedAt` to the captain's accept. */
+  ringMs: number;
+};
+
+export type RejectOfferRequest = { reason: RejectReason };
+
+/** The accept reply's task: the caller needs its id; the rest is the task record. */
+export type AcceptOfferReply = { task: { id: string; [field: string]: unknown } };
