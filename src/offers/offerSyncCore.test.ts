@@ -5,7 +5,8 @@ import { createUpdateStore } from '@/updates/updateStoreCore';
 
 import { EMPTY_OFFER_STATE, offerStore } from './offerStore';
 import { createOfferSync } from './offerSyncCore';
-import { makeOffer, T0 } from './testOffers';
+import { toRingOffer } from './ringModel';
+import { makeEntry, makeOffer, makeRing, T0 } from './testOffers';
 import type { CaptainState, IngestSource, OfferView, RingOffer } from './types';
 
 const appInfo = (minVersion: string): LegacyAppInfo => ({ latest: null, minVersion, source: 'settings' });
@@ -27,19 +28,6 @@ function stateAt(
 
 /** An offer that the server made at T0 with 30 s to answer. */
 const offer = (id: string, overrides: Partial<OfferView> = {}) => makeOffer(id, overrides);
-
-const nativeRing = (offerId: string, overrides: Partial<RingOffer> = {}): RingOffer => ({
-  offerId,
-  title: 'New order · 1.2 km to pickup',
-  body: 'Hub → Indiranagar',
-  pickupName: 'Hub',
-  dropArea: 'Indiranagar',
-  itemsCount: 2,
-  expiresInMs: 14_600,
-  source: 'AUTO',
-  distanceKm: 1.2,
-  ...overrides,
-});
 
 function setUp({ active = true }: { active?: boolean } = {}) {
   offerStore.setState(EMPTY_OFFER_STATE);
@@ -84,17 +72,8 @@ function setUp({ active = true }: { active?: boolean } = {}) {
 
 afterEach(() => offerStore.setState(EMPTY_OFFER_STATE));
 
-const RING_OF_OFFER_A: RingOffer = {
-  offerId: 'a',
-  title: 'New order · 2.3 km to pickup',
-  body: 'Koramangala Hub → HSR Layout 560102',
-  pickupName: 'Koramangala Hub',
-  dropArea: 'HSR Layout 560102',
-  itemsCount: 3,
-  expiresInMs: 30_000,
-  source: 'AUTO',
-  distanceKm: 2.34,
-};
+// The ring the native side gets for offer "a" rung at T0 (the ring model's own tests pin its fields).
+const RING_OF_OFFER_A = toRingOffer(makeEntry('a'), T0);
 
 describe('an offer from every channel rings and stops through the native side', () => {
   type Row = [IngestSource, string, (t: ReturnType<typeof setUp>) => void, RingOffer];
@@ -105,21 +84,15 @@ describe('an offer from every channel rings and stops through the native side', 
   const fromNative =
     (id: string) =>
     ({ sync, native }: ReturnType<typeof setUp>) => {
-      native.answer('getRingingOffer', nativeRing(id));
+      native.answer('getRingingOffer', makeRing(id));
       sync.adoptNativeRing();
     };
-  const adoptedRing = (id: string): RingOffer => ({
-    ...nativeRing(id),
-    title: 'New order · 1.2 km to pickup',
-    body: 'Hub → Indiranagar',
-  });
-
   it.each<Row>([
     ['ping', 'a', fromServer('ping'), RING_OF_OFFER_A],
     ['state', 'a', fromServer('state'), RING_OF_OFFER_A],
     ['shift', 'a', fromServer('shift'), RING_OF_OFFER_A],
-    ['native', 'n1', fromNative('n1'), adoptedRing('n1')],
-    ['dev', 'dev-1', fromNative('dev-1'), adoptedRing('dev-1')],
+    ['native', 'n1', fromNative('n1'), makeRing('n1')],
+    ['dev', 'dev-1', fromNative('dev-1'), makeRing('dev-1')],
   ])('%s', (source, id, deliver, ring) => {
     const t = setUp();
     deliver(t);
@@ -312,7 +285,7 @@ describe('states that arrive out of order', () => {
   it('is judged by server states only: a ring adopted on a fast phone clock does not hold them back', () => {
     const t = setUp();
     t.clock.now = T0 + 10 * 60_000;
-    t.native.answer('getRingingOffer', nativeRing('n1'));
+    t.native.answer('getRingingOffer', makeRing('n1'));
     t.sync.adoptNativeRing();
     t.sync.ingestState(stateAt(1, null), 'state');
     expect(t.current()).toMatchObject({ offer: { id: 'n1' }, phase: 'withdrawn' });
@@ -428,7 +401,7 @@ describe('the app state of the offer events', () => {
 describe('adoptNativeRing', () => {
   it.each<[string, RingOffer | undefined]>([
     ['no ring', undefined],
-    ['the native test ring', nativeRing('t1', { source: 'TEST' })],
+    ['the native test ring', makeRing('t1', { source: 'TEST' })],
   ])('does nothing for %s', (_, ring) => {
     const t = setUp();
     if (ring) t.native.answer('getRingingOffer', ring);
@@ -439,7 +412,7 @@ describe('adoptNativeRing', () => {
 
   it('adopts a ring once, with the time it had left, and rings it again once', () => {
     const t = setUp();
-    t.native.answer('getRingingOffer', nativeRing('n1'));
+    t.native.answer('getRingingOffer', makeRing('n1'));
     t.sync.adoptNativeRing();
     t.clock.now = T0 + 1000;
     t.sync.adoptNativeRing();
@@ -458,7 +431,7 @@ describe('adoptNativeRing', () => {
     const t = setUp();
     t.sync.finish('n1', 'rejected');
     t.sync.ingestState(stateAt(0, offer('a')), 'ping');
-    t.native.answer('getRingingOffer', nativeRing('n1'));
+    t.native.answer('getRingingOffer', makeRing('n1'));
     t.sync.adoptNativeRing();
     expect(t.current()?.offer.id).toBe('a');
     expect(t.rings()).toEqual(['start a']);
@@ -466,7 +439,7 @@ describe('adoptNativeRing', () => {
 
   it('only remembers a ring with no time left', () => {
     const t = setUp();
-    t.native.answer('getRingingOffer', nativeRing('n1', { expiresInMs: 0 }));
+    t.native.answer('getRingingOffer', makeRing('n1', { expiresInMs: 0 }));
     t.sync.adoptNativeRing();
     expect(t.current()).toBeNull();
     expect(offerStore.getState().seen).toEqual([{ id: 'n1', phase: 'expired' }]);
@@ -475,7 +448,7 @@ describe('adoptNativeRing', () => {
 
   it('rings a ring that reports no time at all without a limit', () => {
     const t = setUp();
-    const { expiresInMs: _, ...timeless } = nativeRing('n1');
+    const { expiresInMs: _, ...timeless } = makeRing('n1');
     t.native.answer('getRingingOffer', timeless as RingOffer);
     expect(() => t.sync.adoptNativeRing()).not.toThrow();
     expect(t.current()).toMatchObject({ phase: 'ringing', deadline: null });

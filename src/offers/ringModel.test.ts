@@ -10,7 +10,7 @@ import {
   stopReasonFor,
   toRingOffer,
 } from './ringModel';
-import { makeEntry, makeOffer, stateWith, T0 } from './testOffers';
+import { makeEntry, makeOffer, makeRing, stateWith, T0 } from './testOffers';
 import type { OfferPhase, OfferState, OfferView, RingOffer } from './types';
 
 const withDrop = (locality: string | null, pinCode: string | null) =>
@@ -197,19 +197,7 @@ describe('ringEffects', () => {
 });
 
 describe('offerViewFromRing', () => {
-  const ring: RingOffer = {
-    offerId: 'o7',
-    title: 'New order · 1.2 km to pickup',
-    body: 'Hub → Indiranagar',
-    pickupName: 'Hub',
-    dropArea: 'Indiranagar',
-    itemsCount: 2,
-    expiresInMs: 14_600,
-    source: 'AUTO',
-    codAmount: 300,
-    tipAmount: 15,
-    distanceKm: 1.2,
-  };
+  const ring = makeRing('o7', { codAmount: 300, tipAmount: 15 });
 
   it('rebuilds the offer from what the native side rings', () => {
     expect(offerViewFromRing(ring, T0)).toEqual({

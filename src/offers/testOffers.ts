@@ -1,5 +1,5 @@
 // Fixtures for the offer tests.
-import type { OfferEntry, OfferState, OfferView } from './types';
+import type { OfferEntry, OfferState, OfferView, RingOffer } from './types';
 
 export const T0 = Date.parse('2025-03-05T10:00:00.000Z');
 
@@ -42,4 +42,20 @@ export function makeEntry(id: string, overrides: Partial<OfferEntry> = {}): Offe
 
 export function stateWith(current: OfferEntry | null, seen: OfferState['seen'] = []): OfferState {
   return { current, seen };
+}
+
+/** A ring as the native side reports it: 14.6 s left, no amounts. */
+export function makeRing(offerId: string, overrides: Partial<RingOffer> = {}): RingOffer {
+  return {
+    offerId,
+    title: 'New order · 1.2 km to pickup',
+    body: 'Hub → Indiranagar',
+    pickupName: 'Hub',
+    dropArea: 'Indiranagar',
+    itemsCount: 2,
+    expiresInMs: 14_600,
+    source: 'AUTO',
+    distanceKm: 1.2,
+    ...overrides,
+  };
 }
