@@ -56,6 +56,18 @@ describe('distanceM', () => {
     // 12742 / 2 × π / 180 km = 111194.93 m.
     expect(distanceM(at(0, 0), at(0, 1))).toBe(111195);
   });
+
+  // Exactly opposite points, where rounding can carry the haversine's inner value just above 1.
+  it.each([
+    [at(-87.5, -180), at(87.5, 0)],
+    [at(-87.5, -179.5), at(87.5, 0.5)],
+    [at(0, 0), at(0, 180)],
+    [at(90, 0), at(-90, 0)],
+  ])('gives half the circumference from %j to the opposite point %j', (a, b) => {
+    // 12742 / 2 × π km.
+    expect(haversineKm(a, b)).toBeCloseTo(20015.087, 3);
+    expect(distanceM(a, b)).toBe(20015087);
+  });
 });
 
 describe('bearingDeg', () => {
@@ -315,7 +327,17 @@ describe('etaMinutes', () => {
     ['a negative distance', { distanceKm: -40, remainingStops: 1, pickupDwellMin: 3 }, 3],
     ['stops without a dwell time', { distanceKm: 5, remainingStops: 4 }, 10],
     ['a very long trip', { distanceKm: 2000 }, 180],
-  ])('%s gives %s min', (_label, input, minutes) => {
+    // Whole minutes whose floating-point product lands a hair above the minute.
+    ['2.7 km at 18 km/h', { distanceKm: 2.7, speedKmh: { BIKE: 18 } }, 9],
+    ['4.2 km at 12 km/h', { distanceKm: 4.2, speedKmh: { BIKE: 12 } }, 21],
+    ['8.4 km at 12 km/h', { distanceKm: 8.4, speedKmh: { BIKE: 12 } }, 42],
+    ['5.4 km at 36 km/h', { distanceKm: 5.4, speedKmh: { BIKE: 36 } }, 9],
+    [
+      'a real thousandth of a minute over is still a minute more',
+      { distanceKm: 4.5005, speedKmh: { BIKE: 30 } },
+      10,
+    ],
+  ])('%s (%j) gives %s min', (_label, input, minutes) => {
     expect(eta(input)).toBe(minutes);
   });
 });

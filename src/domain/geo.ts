@@ -221,12 +221,16 @@ export function remainingRoute(route: readonly LatLng[], position: LatLng): Rema
   return { points: [projection.point, ...rest], offRouteM: projection.offRouteM };
 }
 
+const MICRO = 1_000_000;
+
 /** Whole minutes of travel and dwell, held between 1 and 180. */
 export function etaMinutes(input: EtaInput): number {
   const speed = input.speedKmh[input.vehicle] ?? 0;
   const travel = speed > 0 ? ((Math.max(0, input.distanceKm) * input.roadFactor) / speed) * 60 : 0;
   const dwell = (input.remainingStops ?? 0) * (input.pickupDwellMin ?? 0);
-  return Math.min(ETA_MAX_MINUTES, Math.max(ETA_MIN_MINUTES, Math.ceil(travel + dwell)));
+  // To the micro-minute first: 2.7 km at 18 km/h computes 9.000000000000002, which is 9 minutes.
+  const minutes = Math.round((travel + dwell) * MICRO) / MICRO;
+  return Math.min(ETA_MAX_MINUTES, Math.max(ETA_MIN_MINUTES, Math.ceil(minutes)));
 }
 
 export function vehicleRank(vehicle: VehicleType): number {
