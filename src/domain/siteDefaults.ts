@@ -234,11 +234,26 @@ export const DEFAULT_SITE_SETTINGS: SiteSettings = {
   appVersion: DEFAULT_APP_VERSION,
 };
 
-/** The configuration record for the phone apps; the catalogue and store slots are not carried. */
+/** A deep copy of plain data: records, lists and values. */
+function copyPlain<T>(value: T): T {
+  if (Array.isArray(value)) return value.map(copyPlain) as T;
+  if (value !== null && typeof value === 'object') {
+    const copy: Record<string, unknown> = {};
+    for (const [key, field] of Object.entries(value)) copy[key] = copyPlain(field);
+    return copy as T;
+  }
+  return value;
+}
+
+/**
+ * The configuration record for the phone apps; the catalogue and store slots are not carried.
+ * Every part is a copy, so a caller that edits its record changes neither the settings nor the
+ * process-wide defaults.
+ */
 export function toMobileConfig(settings: SiteSettings): MobileConfig {
   const { points, referral, storeHours, payments } = settings;
   return {
-    pricing: settings.pricing,
+    pricing: copyPlain(settings.pricing),
     points: {
       pointsPerRupee: points.POINTS_PER_RUPEE,
       maxRedeemPercent: points.MAX_REDEEM_PERCENT,
@@ -255,13 +270,13 @@ export function toMobileConfig(settings: SiteSettings): MobileConfig {
     payments: {
       upiIntentEnabled: payments.UPI_INTENT_ENABLED,
       upiIntentMinAppVersion: payments.UPI_INTENT_MIN_APP_VERSION,
-      upiApps: payments.UPI_APPS,
+      upiApps: [...payments.UPI_APPS],
       upiPollIntervalMs: payments.UPI_POLL_INTERVAL_MS,
       upiPollTimeoutMs: payments.UPI_POLL_TIMEOUT_MS,
     },
-    offers: { paymentOffers: settings.offers.PAYMENT_OFFERS },
-    services: settings.services ?? DEFAULT_SERVICES,
-    appVersion: settings.appVersion,
+    offers: { paymentOffers: copyPlain(settings.offers.PAYMENT_OFFERS) },
+    services: copyPlain(settings.services ?? DEFAULT_SERVICES),
+    appVersion: copyPlain(settings.appVersion),
   };
 }
 
