@@ -5,6 +5,7 @@ import {
   DUTY_STORAGE_KEY,
   dutyStorage,
   subscribeDuty,
+  type DutyPatch,
   type DutyRecord,
 } from './dutyRecord';
 import { createScriptedKv } from './scriptedKv';
@@ -122,6 +123,44 @@ describe('writing the duty record', () => {
     });
     await duty.write({ online: true });
     expect(storedAtCall).toMatchObject({ online: true });
+  });
+
+  it.each<[string, Record<string, unknown>, DutyPatch, Record<string, unknown>]>([
+    ['an undefined config', { config: { pingIntervalIdleSec: 20 } }, { config: undefined }, { config: null }],
+    ['an undefined online flag', { online: true }, { online: undefined }, { online: false }],
+    [
+      'an undefined last ping',
+      { lastPing: { at: 'x', ok: true } },
+      { lastPing: undefined },
+      { lastPing: null },
+    ],
+    [
+      'an undefined field inside the config',
+      {},
+      { config: { pingIntervalIdleSec: undefined, statePollSec: 7 } },
+      { config: { statePollSec: 7 } },
+    ],
+    ['a number JSON cannot hold', {}, { lastFlushAt: Number.NaN }, { lastFlushAt: null }],
+  ])(
+    'a patch with %s gives the caller and the subscribers what the store reads back',
+    async (_, before, patch, after) => {
+      const kv = createScriptedKv(stored(before));
+      const seen: DutyRecord[] = [];
+      const duty = createDutyStorage(kv, (record) => seen.push(record));
+      const record = await duty.write(patch);
+      const readBack = await duty.read();
+      expect(readBack).toMatchObject(after);
+      // Strict: a key left undefined is not the same as the value the store holds.
+      expect(record).toStrictEqual(readBack);
+      expect(seen).toEqual([record]);
+    },
+  );
+
+  it('a patch that leaves an unknown key undefined drops it, as the store does', async () => {
+    const kv = createScriptedKv(stored({ legacyFlag: 'x' }));
+    const record = await createDutyStorage(kv).write({ legacyFlag: undefined } as DutyPatch);
+    expect(record).not.toHaveProperty('legacyFlag');
+    expect(storedRecord(kv)).not.toHaveProperty('legacyFlag');
   });
 
   it('a read issued while a write is pending sees the record before that write', async () => {

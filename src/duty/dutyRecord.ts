@@ -104,8 +104,11 @@ export function createDutyStorage(kv: KeyValueStore, onChange?: (record: DutyRec
   const apply = async (patch: DutyPatch): Promise<DutyRecord> => {
     // A failing store must fail the write: merging onto the defaults would take an online captain
     // offline. Damaged text still reads as the defaults, so a write can repair it.
-    const record = { ...parseDuty(await kv.getItem(DUTY_STORAGE_KEY)), ...patch };
-    await kv.setItem(DUTY_STORAGE_KEY, JSON.stringify(record));
+    const text = JSON.stringify({ ...parseDuty(await kv.getItem(DUTY_STORAGE_KEY)), ...patch });
+    await kv.setItem(DUTY_STORAGE_KEY, text);
+    // What a read gives back, so the caller and the subscribers never see a value the store
+    // does not hold (an undefined field is dropped and reads as its default).
+    const record = parseDuty(text);
     onChange?.(record);
     return record;
   };
