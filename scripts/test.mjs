@@ -10,9 +10,9 @@ const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const RESULTS = path.join(ROOT, '.test-results');
 const BIN = path.join(ROOT, 'node_modules/.bin');
 
-// Unit tests whose results could depend on the machine's own time zone run a second time in
-// another zone.
-const ZONE_SENSITIVE_TESTS = ['src/records', 'src/ui/format'];
+// Unit tests whose results could depend on the machine's own time zone run again in each other
+// zone; the tests read the same file to check that they run where they claim to.
+const ZONES = JSON.parse(readFileSync(path.join(ROOT, 'scripts/test-zones.json'), 'utf8'));
 
 rmSync(RESULTS, { recursive: true, force: true });
 mkdirSync(RESULTS, { recursive: true });
@@ -92,24 +92,27 @@ await suite(
   ['--ci', '--silent', '--json', '--outputFile', path.join(RESULTS, 'jest.json')],
   'jest.json',
   jestCounts,
-  { env: { TZ: 'UTC' } },
+  { env: { TZ: ZONES.mainZone } },
 );
-await suite(
-  'zone-sensitive unit tests (America/Los_Angeles)',
-  `${BIN}/jest`,
-  [
-    '--ci',
-    '--silent',
-    '--passWithNoTests',
-    '--json',
-    '--outputFile',
-    path.join(RESULTS, 'jest-tz.json'),
-    ...ZONE_SENSITIVE_TESTS,
-  ],
-  'jest-tz.json',
-  jestCounts,
-  { env: { TZ: 'America/Los_Angeles' } },
-);
+for (const zone of ZONES.otherZones) {
+  const file = `jest-tz-${zone.replace(/\W+/g, '-')}.json`;
+  await suite(
+    `zone-sensitive unit tests (${zone})`,
+    `${BIN}/jest`,
+    [
+      '--ci',
+      '--silent',
+      '--passWithNoTests',
+      '--json',
+      '--outputFile',
+      path.join(RESULTS, file),
+      ...ZONES.zoneSensitiveTests,
+    ],
+    file,
+    jestCounts,
+    { env: { TZ: zone } },
+  );
+}
 await suite(
   'server tests',
   `${BIN}/vitest`,

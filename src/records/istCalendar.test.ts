@@ -14,8 +14,14 @@ import {
   periodStart,
   STATS_PERIODS,
 } from './istCalendar';
+import testZones from '../../scripts/test-zones.json';
 
 const iso = (d: Date | null) => d?.toISOString() ?? null;
+
+it.each(['UTC', 'America/Los_Angeles', 'Asia/Kolkata'])('npm test runs this file under %s', (zone) => {
+  expect([testZones.mainZone, ...testZones.otherZones]).toContain(zone);
+  expect(testZones.zoneSensitiveTests).toContain('src/records');
+});
 
 it('names the zone, its fixed offset and the periods', () => {
   expect(IST_TIME_ZONE).toBe('Asia/Kolkata');
