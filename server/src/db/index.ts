@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
+import { Kysely, SqliteDialect, type SqliteDatabase as BuilderConnection } from 'kysely';
 
 import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
@@ -14,6 +14,33 @@ export type Db = {
   close(): Promise<void>;
 };
 
+const STATEMENT_CACHE_SIZE = 500;
+
+/**
+ * The connection as the query builder sees it, keeping every statement it prepared: the builder
+ * prepares its text anew on every query, which costs more than running the query. Statements run
+ * one at a time on the one connection, so a kept statement is never in use twice.
+ */
+function keepingStatements(sqlite: SqliteDatabase.Database): BuilderConnection {
+  const kept = new Map<string, SqliteDatabase.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = kept.get(text);
+      if (!statement) {
+        statement = sqlite.prepare(text);
+        // The oldest goes first, so a burst of one-off texts cannot grow the cache without end.
+        if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value!);
+        kept.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
 /** Opens (creating when needed) the database at `file`, or in memory for ":memory:", and migrates it. */
 export async function openDatabase(file: string): Promise<Db> {
   if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
@@ -22,7 +49,9 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   // The operator command line writes to the same file while the server runs.
   sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  const kysely = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: keepingStatements(sqlite) }),
+  });
   await migrateToLatest(kysely as Kysely<unknown>);
   return {
     kysely,
