@@ -4,6 +4,7 @@ import { noAuth, type AuthGateway } from './auth/gateway';
 import { systemClock, type Clock } from './clock';
 import type { AppEnv, Deps } from './context';
 import type { Db } from './db';
+import { CAPTAIN_DUTY_CONFIG, type CaptainDutyConfig } from './dutyConfig';
 import { errorReply, HttpError } from './errors';
 import { consoleLog, type ServerLog } from './log';
 import { platformSwitch, requireSession } from './middleware';
@@ -11,6 +12,9 @@ import { appVersionRoutes } from './routes/appVersion';
 import { authRoutes } from './routes/auth';
 import { captainAuthRoutes } from './routes/captainAuth';
 import { meRoutes } from './routes/me';
+import { mediaRoutes } from './routes/media';
+import { offerRoutes } from './routes/offers';
+import { stateRoutes } from './routes/state';
 import { serveWebApp } from './static';
 
 export type AppOptions = {
@@ -26,6 +30,8 @@ export type AppOptions = {
   trustProxy?: boolean;
   /** Number checks one client address may make per 10 minutes. */
   checksPerAddress?: number;
+  /** The duty settings sent with every captain state. */
+  dutyConfig?: CaptainDutyConfig;
 };
 
 export function createApp(options: AppOptions) {
@@ -35,6 +41,7 @@ export function createApp(options: AppOptions) {
     log: options.log ?? consoleLog,
     auth: options.auth ?? noAuth,
     releasesDir: options.releasesDir ?? null,
+    dutyConfig: options.dutyConfig ?? CAPTAIN_DUTY_CONFIG,
   };
   const app = new Hono<AppEnv>();
 
@@ -55,6 +62,9 @@ export function createApp(options: AppOptions) {
     }),
   );
   app.route('/api/captain', meRoutes(deps));
+  app.route('/api/captain', stateRoutes(deps));
+  app.route('/api/captain/offers', offerRoutes(deps));
+  app.route('/api/media', mediaRoutes());
   app.route('/', appVersionRoutes(deps));
 
   if (options.webRoot) app.use('*', serveWebApp(options.webRoot));

@@ -9,6 +9,7 @@ import { signInRefusal } from './captains';
 import { systemClock } from './clock';
 import type { ServerConfig } from './config';
 import { findCaptainByPhone, openDatabase } from './db';
+import { createDispatcher } from './dispatcher';
 import { consoleLog } from './log';
 import { seedDevelopmentData } from './seed';
 
@@ -66,6 +67,10 @@ export async function buildServer(config: ServerConfig) {
     releasesDir: config.releasesDir,
     trustProxy: config.trustProxy,
     checksPerAddress: config.checksPerAddress,
+    dutyConfig: config.dutyConfig,
   });
-  return { app, db };
+  // Offers follow the server's clock; the command line's writes are seen on the next round.
+  const dispatcher = createDispatcher({ db, clock, log, offerTimeoutSec: config.offerTimeoutSec });
+  dispatcher.start();
+  return { app, db, dispatcher };
 }

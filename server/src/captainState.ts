@@ -1,25 +1,46 @@
 import { legacyAppInfoFor } from './appVersions';
 import type { Deps } from './context';
-import type { Captain } from './db';
-import { MAX_LOCATION_BATCH } from '../../src/core/contract';
+import { findStateRefs, loadTask, type Captain } from './db';
+import { toTaskRecord } from './tasks/taskRecord';
+import type { LegacyAppInfo } from '../../src/updates/policySchemas';
 
-/** Duty settings sent with every state: one ping interval per duty mode, the batch cap and the poll. */
-export const CAPTAIN_DUTY_CONFIG = {
-  pingIntervalIdleSec: 15,
-  pingIntervalToPickupSec: 10,
-  pingIntervalTrackingSec: 5,
-  maxBatchPoints: MAX_LOCATION_BATCH,
-  statePollSec: 5,
-} as const;
+const APP_INFO_FRESH_MS = 1000;
+const appInfos = new WeakMap<Deps, { readAt: number; info: Promise<LegacyAppInfo> }>();
 
-/** The server's view of a captain, as the state, shift, location and profile replies carry it. */
+/**
+ * The app info that every state carries, read from the release manifest and the version setting at
+ * most once a second (by the process's own timer, not the server clock), so an operator's change
+ * shows within a second without a file read on every poll.
+ */
+function recentAppInfo(deps: Deps): Promise<LegacyAppInfo> {
+  const now = performance.now();
+  const held = appInfos.get(deps);
+  if (held && now - held.readAt < APP_INFO_FRESH_MS) return held.info;
+  const info = legacyAppInfoFor(deps);
+  appInfos.set(deps, { readAt: now, info });
+  // A failed read is not kept: the next state reads again.
+  info.catch(() => appInfos.delete(deps));
+  return info;
+}
+
+/**
+ * The server's view of a captain, as the state, shift, location and profile replies carry it.
+ * Every online captain polls it every few seconds: it only reads, and an idle captain costs one
+ * indexed statement.
+ */
 export async function captainStateFor(deps: Deps, captain: Captain) {
+  const now = new Date(deps.clock.now());
+  const { heldTaskId, offer } = findStateRefs(deps.db, captain.id, now);
+  const [app, held] = await Promise.all([
+    recentAppInfo(deps),
+    heldTaskId ? loadTask(deps.db, heldTaskId) : undefined,
+  ]);
   return {
     captain: { isOnline: captain.isOnline, onlineSince: captain.onlineSince },
-    activeTask: null,
-    config: { ...CAPTAIN_DUTY_CONFIG, app: await legacyAppInfoFor(deps) },
-    offer: null,
-    serverTime: new Date(deps.clock.now()).toISOString(),
+    activeTask: held ? toTaskRecord(held) : null,
+    config: { ...deps.dutyConfig, app },
+    offer,
+    serverTime: now.toISOString(),
   };
 }
 

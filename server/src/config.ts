@@ -1,7 +1,11 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { CAPTAIN_DUTY_CONFIG, type CaptainDutyConfig } from './dutyConfig';
+
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
+
+export const DEFAULT_OFFER_TIMEOUT_SEC = 30;
 
 export type ServerConfig = {
   port: number;
@@ -20,6 +24,10 @@ export type ServerConfig = {
   sendsPerAddress: number;
   verifiesPerAddress: number;
   checksPerAddress: number;
+  /** The duty settings every captain state carries. */
+  dutyConfig: CaptainDutyConfig;
+  /** How long a dispatcher's offer rings before it moves on to the next captain. */
+  offerTimeoutSec: number;
 };
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -27,6 +35,12 @@ function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): nu
   if (raw === undefined || raw === '') return fallback;
   const n = Number(raw);
   if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number: ${raw}`);
+  return n;
+}
+
+function wholeInRange(env: NodeJS.ProcessEnv, name: string, fallback: number, min: number, max: number) {
+  const n = positiveInt(env, name, fallback);
+  if (n < min || n > max) throw new Error(`${name} must be from ${min} to ${max}: ${env[name]}`);
   return n;
 }
 
@@ -51,5 +65,32 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     sendsPerAddress: positiveInt(env, 'OTP_SENDS_PER_ADDRESS', 10),
     verifiesPerAddress: positiveInt(env, 'OTP_VERIFIES_PER_ADDRESS', 30),
     checksPerAddress: positiveInt(env, 'CHECK_PHONE_PER_ADDRESS', 30),
+    dutyConfig: {
+      // The app holds every ping interval between 3 and 60 s and batches at most 50 points.
+      pingIntervalIdleSec: wholeInRange(
+        env,
+        'PING_INTERVAL_IDLE_SEC',
+        CAPTAIN_DUTY_CONFIG.pingIntervalIdleSec,
+        3,
+        60,
+      ),
+      pingIntervalToPickupSec: wholeInRange(
+        env,
+        'PING_INTERVAL_TO_PICKUP_SEC',
+        CAPTAIN_DUTY_CONFIG.pingIntervalToPickupSec,
+        3,
+        60,
+      ),
+      pingIntervalTrackingSec: wholeInRange(
+        env,
+        'PING_INTERVAL_TRACKING_SEC',
+        CAPTAIN_DUTY_CONFIG.pingIntervalTrackingSec,
+        3,
+        60,
+      ),
+      maxBatchPoints: wholeInRange(env, 'MAX_BATCH_POINTS', CAPTAIN_DUTY_CONFIG.maxBatchPoints, 1, 50),
+      statePollSec: wholeInRange(env, 'STATE_POLL_SEC', CAPTAIN_DUTY_CONFIG.statePollSec, 1, 60),
+    },
+    offerTimeoutSec: wholeInRange(env, 'OFFER_TIMEOUT_SEC', DEFAULT_OFFER_TIMEOUT_SEC, 5, 600),
   };
 }

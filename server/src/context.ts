@@ -1,6 +1,7 @@
 import type { AuthGateway, SessionInfo } from './auth/gateway';
 import type { Clock } from './clock';
 import type { Db } from './db';
+import type { CaptainDutyConfig } from './dutyConfig';
 import type { ServerLog } from './log';
 
 /** What every router is built from. */
@@ -11,6 +12,8 @@ export type Deps = {
   auth: AuthGateway;
   /** Folder of the release manifests; null when the server publishes none. */
   releasesDir: string | null;
+  /** The duty settings every captain state carries. */
+  dutyConfig: CaptainDutyConfig;
 };
 
 /** Hono's typed context variables, set by the middleware of the captain API. */

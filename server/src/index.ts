@@ -5,13 +5,14 @@ import { loadConfig } from './config';
 
 async function main() {
   const config = loadConfig();
-  const { app, db } = await buildServer(config);
+  const { app, db, dispatcher } = await buildServer(config);
 
   const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
     console.log(`Pendrik Captain server listening on http://${config.host}:${info.port}`);
   });
 
   const shutdown = () => {
+    dispatcher.stop();
     server.close(() => {
       void db.close().finally(() => process.exit(0));
     });

@@ -1,7 +1,8 @@
 // The operator command line: `npm run ops -- <command>`, working on the server's database file.
 
 import { publishRelease, saveAppVersionSetting } from './appVersions';
-import { loadConfig } from './config';
+import { systemClock } from './clock';
+import { loadConfig, DEFAULT_OFFER_TIMEOUT_SEC } from './config';
 import {
   findCaptainByPhone,
   findHubByIdOrName,
@@ -12,27 +13,10 @@ import {
   type Db,
 } from './db';
 import { isPlatformLive, setPlatformLive } from './db';
-import { consoleLog, type ServerLog } from './log';
-import { normalizeIndianPhone } from '../../src/core/phone';
+import { consoleLog } from './log';
+import { mobileNumber, parseFlags, UsageError, type Command, type OpsContext } from './opsArgs';
+import { dispatcherCommand, demoCommand, offerCommand, orderCommand } from './opsOrders';
 import { isAppId, isAppPlatform, type AppId, type AppPlatform } from '../../src/updates/vocabulary';
-
-type OpsContext = { releasesDir: string | null; log: ServerLog };
-
-type Command = { usage: string; run(db: Db, args: string[], ctx: OpsContext): Promise<string> };
-
-/** "--name value" or "--name=value" pairs; an unknown or valueless flag is a usage error. */
-function parseFlags(args: string[], allowed: readonly string[]): Record<string, string> {
-  const flags: Record<string, string> = {};
-  for (let i = 0; i < args.length; i += 1) {
-    const match = /^--([a-z0-9-]+)(?:=([\s\S]*))?$/.exec(args[i]!);
-    const name = match?.[1];
-    if (!name || !allowed.includes(name)) throw new UsageError();
-    const value = match[2] ?? args[(i += 1)];
-    if (value === undefined) throw new UsageError();
-    flags[name] = value;
-  }
-  return flags;
-}
 
 function appAndPlatform(flags: Record<string, string>): { app: AppId; platform: AppPlatform } {
   const app = flags.app ?? 'captain';
@@ -51,13 +35,11 @@ const STATUSES: Record<string, CaptainStatus> = {
   onboarding: 'ONBOARDING',
 };
 
-function captainPhone(raw: string | undefined): string {
-  const phone = normalizeIndianPhone(raw);
-  if (!phone) throw new Error(`Not an Indian mobile number: ${raw ?? '(none)'}`);
-  return phone;
-}
-
 const COMMANDS: Record<string, Command> = {
+  order: orderCommand,
+  offer: offerCommand,
+  dispatcher: dispatcherCommand,
+  demo: demoCommand,
   captain: {
     usage:
       'captain add --name <name> --phone <mobile> [--vehicle BIKE|TRUCK_SMALL|TRUCK_LARGE] [--vehicle-number <text>] [--hub <id or name>] [--status active|inactive|onboarding] | captain deactivate|activate --phone <mobile>',
@@ -65,7 +47,7 @@ const COMMANDS: Record<string, Command> = {
       if (action === 'add') {
         const flags = parseFlags(args, ['name', 'phone', 'vehicle', 'vehicle-number', 'hub', 'status']);
         if (!flags.name?.trim() || !flags.phone) throw new UsageError();
-        const phone = captainPhone(flags.phone);
+        const phone = mobileNumber(flags.phone);
         const vehicle = (flags.vehicle ?? 'BIKE').toUpperCase();
         if (!(VEHICLES as readonly string[]).includes(vehicle))
           throw new Error(`Unknown vehicle "${flags.vehicle}".`);
@@ -86,7 +68,7 @@ const COMMANDS: Record<string, Command> = {
       }
       if (action === 'deactivate' || action === 'activate') {
         const flags = parseFlags(args, ['phone']);
-        const phone = captainPhone(flags.phone);
+        const phone = mobileNumber(flags.phone);
         if (!(await setCaptainStatus(db, phone, action === 'activate' ? 'ACTIVE' : 'INACTIVE'))) {
           throw new Error(`No captain with ${phone}.`);
         }
@@ -174,8 +156,6 @@ const COMMANDS: Record<string, Command> = {
   },
 };
 
-class UsageError extends Error {}
-
 function usage(): string {
   return ['Usage: npm run ops -- <command>', ...Object.values(COMMANDS).map((c) => `  ${c.usage}`)].join(
     '\n',
@@ -196,6 +176,8 @@ export async function runOps(
       output: await command.run(db, args, {
         releasesDir: ctx.releasesDir ?? null,
         log: ctx.log ?? consoleLog,
+        clock: ctx.clock ?? systemClock,
+        offerTimeoutSec: ctx.offerTimeoutSec ?? DEFAULT_OFFER_TIMEOUT_SEC,
       }),
     };
   } catch (err) {
@@ -208,7 +190,10 @@ const isMain = process.argv[1] && import.meta.url.endsWith(process.argv[1].repla
 if (isMain) {
   const config = loadConfig();
   const db = await openDatabase(config.databasePath);
-  const { code, output } = await runOps(process.argv.slice(2), db, { releasesDir: config.releasesDir });
+  const { code, output } = await runOps(process.argv.slice(2), db, {
+    releasesDir: config.releasesDir,
+    offerTimeoutSec: config.offerTimeoutSec,
+  });
   (code === 0 ? console.log : console.error)(output);
   await db.close();
   process.exit(code);

@@ -47,6 +47,11 @@ export async function findCaptainByPhone(db: Db, phone: string): Promise<Captain
   return row ? toCaptain(row) : undefined;
 }
 
+export async function findCaptainById(db: Db, id: string): Promise<Captain | undefined> {
+  const row = await db.kysely.selectFrom('captains').selectAll().where('id', '=', id).executeTakeFirst();
+  return row ? toCaptain(row) : undefined;
+}
+
 export async function findHub(db: Db, id: string): Promise<Hub | undefined> {
   return db.kysely.selectFrom('hubs').selectAll().where('id', '=', id).executeTakeFirst();
 }
@@ -134,6 +139,14 @@ export async function insertWarehouse(
       lng: w.lng,
     })
     .execute();
+}
+
+export async function findWarehouseByIdOrName(db: Db, key: string) {
+  return db.kysely
+    .selectFrom('warehouses')
+    .selectAll()
+    .where((eb) => eb.or([eb('id', '=', key), eb('name', '=', key)]))
+    .executeTakeFirst();
 }
 
 /** Records the captain's latest position unless a newer fix is already held. */

@@ -62,7 +62,9 @@ export async function openDatabase(file: string): Promise<Db> {
 
 export * from './appVersions';
 export * from './captains';
+export * from './offers';
 export * from './otps';
 export * from './settings';
 export * from './tasks';
+export * from './transaction';
 export type { CaptainStatus, Database } from './schema';

@@ -154,6 +154,47 @@ const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex('task_payments_by_task').on('task_payments').column('task_id').execute();
     },
   },
+  '0006_offers': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .alterTable('tasks')
+        .addColumn('heavy', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      // Every offer ever made, so a task is never offered again to a captain who turned it down
+      // or let it ring out. `view` is the offer as the app is shown it, fixed when it was made.
+      await db.schema
+        .createTable('offers')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('task_id', 'text', (c) => c.notNull().references('tasks.id'))
+        .addColumn('captain_id', 'text', (c) => c.notNull().references('captains.id'))
+        .addColumn('source', 'text', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('offered_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text')
+        .addColumn('view', 'text', (c) => c.notNull())
+        .addColumn('decided_at', 'text')
+        .addColumn('reject_reason', 'text')
+        .addColumn('accept_source', 'text')
+        .addColumn('ring_ms', 'integer')
+        .execute();
+      await db.schema.createIndex('offers_by_task').on('offers').column('task_id').execute();
+      // At most one ringing offer per task and per captain, whatever races the code loses.
+      await db.schema
+        .createIndex('offers_ringing_task')
+        .unique()
+        .on('offers')
+        .column('task_id')
+        .where(sql.ref('status'), '=', 'RINGING')
+        .execute();
+      await db.schema
+        .createIndex('offers_ringing_captain')
+        .unique()
+        .on('offers')
+        .column('captain_id')
+        .where(sql.ref('status'), '=', 'RINGING')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

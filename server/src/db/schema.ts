@@ -1,3 +1,5 @@
+import type { OfferStatus } from '../../../src/tasks/status';
+
 /** Operator settings, one JSON value per key. */
 export type SettingsTable = {
   key: string;
@@ -84,6 +86,8 @@ export type TasksTable = {
   delivered_at: string | null;
   completed_at: string | null;
   updated_at: string;
+  /** 1 for a heavy load. */
+  heavy: number;
 };
 
 /** A pickup stop; its id is the fulfilment id sent on the wire. */
@@ -126,7 +130,27 @@ export type TaskPaymentsTable = {
   created_at: string;
 };
 
+export type OffersTable = {
+  id: string;
+  task_id: string;
+  captain_id: string;
+  /** "AUTO" from the dispatcher, "ADMIN" from the hub (no time limit). */
+  source: string;
+  /** "RINGING" while live; "CANCELLED" is a withdrawn offer. */
+  status: OfferStatus;
+  /** ISO times on the server's clock; `expires_at` null: no time limit. */
+  offered_at: string;
+  expires_at: string | null;
+  /** The offer's JSON as the captain's state carries it. */
+  view: string;
+  decided_at: string | null;
+  reject_reason: string | null;
+  accept_source: string | null;
+  ring_ms: number | null;
+};
+
 export type Database = {
+  offers: OffersTable;
   tasks: TasksTable;
   task_stops: TaskStopsTable;
   task_items: TaskItemsTable;

@@ -34,3 +34,14 @@ export async function isPlatformLive(db: Db): Promise<boolean> {
 export async function setPlatformLive(db: Db, live: boolean): Promise<void> {
   await setSetting(db, PLATFORM_KEY, live);
 }
+
+const DISPATCHER_KEY = 'dispatcher.on';
+
+/** Whether the dispatcher makes offers; it does unless an operator switched it off. */
+export async function isDispatcherOn(db: Db): Promise<boolean> {
+  return (await getSetting<boolean>(db, DISPATCHER_KEY)) !== false;
+}
+
+export async function setDispatcherOn(db: Db, on: boolean): Promise<void> {
+  await setSetting(db, DISPATCHER_KEY, on);
+}

@@ -53,6 +53,8 @@ export type NewTask = {
   deliveryCode: string;
   codeRequired?: boolean;
   photoRequired?: boolean;
+  /** A heavy load; offers show it. */
+  heavy?: boolean;
   stops: NewTaskStop[];
 };
 
@@ -111,6 +113,7 @@ export async function insertTask(db: Db, input: NewTask, now: Date): Promise<str
         delivered_at: null,
         completed_at: null,
         updated_at: at,
+        heavy: input.heavy ? 1 : 0,
       })
       .execute();
     for (const [i, stop] of input.stops.entries()) {

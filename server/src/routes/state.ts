@@ -1,0 +1,15 @@
+import { Hono } from 'hono';
+
+import { requireCaptain } from '../captains';
+import { captainStateFor } from '../captainState';
+import type { AppEnv, Deps } from '../context';
+
+/** GET /api/captain/state: the captain's state, with the offer ringing for them and the held task. */
+export function stateRoutes(deps: Deps) {
+  const router = new Hono<AppEnv>();
+  router.get('/state', async (c) => {
+    const captain = await requireCaptain(deps, c.get('session'));
+    return c.json(await captainStateFor(deps, captain));
+  });
+  return router;
+}
