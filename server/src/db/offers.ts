@@ -245,13 +245,13 @@ async function ownOffer(trx: Trx, offerId: string, captainId: string): Promise<O
 }
 
 /**
- * Accepts a ringing offer: the task is assigned to this captain in the same transaction, by a
- * conditional update, so of any number of racing accepts exactly one assigns it. A repeat by the
- * captain who won reads as accepted again and changes nothing.
+ * A captain's decision on their own offer, inside the write lock: `onRinging` acts on an offer that
+ * still rings; any other offer only answers what became of it, and a lapsed one expires now.
  */
-export async function acceptOffer(
+async function decide(
   db: Db,
-  input: { offerId: string; captainId: string; now: Date; source: string; ringMs: number },
+  input: { offerId: string; captainId: string; now: Date },
+  onRinging: (trx: Trx, offer: OffersTable, now: string) => Promise<OfferOutcome>,
 ): Promise<Decision> {
   return writeTransaction(db, async (trx) => {
     const now = iso(input.now);
@@ -263,10 +263,24 @@ export async function acceptOffer(
       await endRinging(trx, [offer.id], 'EXPIRED', now);
       return { outcome: 'expired', taskId: offer.task_id };
     }
+    return { outcome: await onRinging(trx, offer, now), taskId: offer.task_id };
+  });
+}
+
+/**
+ * Accepts a ringing offer: the task is assigned to this captain in the same transaction, by a
+ * conditional update, so of any number of racing accepts exactly one assigns it. A repeat by the
+ * captain who won reads as accepted again and changes nothing.
+ */
+export async function acceptOffer(
+  db: Db,
+  input: { offerId: string; captainId: string; now: Date; source: string; ringMs: number },
+): Promise<Decision> {
+  return decide(db, input, async (trx, offer, now) => {
     if (await holdsTask(trx, input.captainId)) {
       // Whoever gave this captain a task meanwhile, the offer can only move on.
       await endRinging(trx, [offer.id], 'CANCELLED', now);
-      return { outcome: 'busy', taskId: offer.task_id };
+      return 'busy';
     }
     const assigned = await trx
       .updateTable('tasks')
@@ -276,12 +290,8 @@ export async function acceptOffer(
       .where('captain_id', 'is', null)
       .executeTakeFirst();
     if (Number(assigned.numUpdatedRows) !== 1) {
-      await trx
-        .updateTable('offers')
-        .set({ status: 'CANCELLED', decided_at: now })
-        .where('id', '=', offer.id)
-        .execute();
-      return { outcome: await settledOutcome(trx, { ...offer, status: 'CANCELLED' }), taskId: offer.task_id };
+      await endRinging(trx, [offer.id], 'CANCELLED', now);
+      return settledOutcome(trx, { ...offer, status: 'CANCELLED' });
     }
     await trx
       .updateTable('offers')
@@ -289,7 +299,7 @@ export async function acceptOffer(
       .where('id', '=', offer.id)
       .where('status', '=', 'RINGING')
       .execute();
-    return { outcome: 'accepted', taskId: offer.task_id };
+    return 'accepted';
   });
 }
 
@@ -298,19 +308,10 @@ export async function rejectOffer(
   db: Db,
   input: { offerId: string; captainId: string; now: Date; reason: string },
 ): Promise<Decision> {
-  return writeTransaction(db, async (trx) => {
-    const now = iso(input.now);
-    const offer = await ownOffer(trx, input.offerId, input.captainId);
-    if (!offer) return { outcome: 'not-found', taskId: null };
-    if (offer.status !== 'RINGING')
-      return { outcome: await settledOutcome(trx, offer), taskId: offer.task_id };
-    if (isLapsed(offer, now)) {
-      await endRinging(trx, [offer.id], 'EXPIRED', now);
-      return { outcome: 'expired', taskId: offer.task_id };
-    }
+  return decide(db, input, async (trx, offer, now) => {
     await trx.updateTable('offers').set({ reject_reason: input.reason }).where('id', '=', offer.id).execute();
     await endRinging(trx, [offer.id], 'REJECTED', now);
-    return { outcome: 'rejected', taskId: offer.task_id };
+    return 'rejected';
   });
 }
 
