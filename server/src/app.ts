@@ -15,6 +15,7 @@ import { meRoutes } from './routes/me';
 import { mediaRoutes } from './routes/media';
 import { offerRoutes } from './routes/offers';
 import { stateRoutes } from './routes/state';
+import { taskRoutes } from './routes/tasks';
 import { serveWebApp } from './static';
 
 export type AppOptions = {
@@ -65,6 +66,7 @@ export function createApp(options: AppOptions) {
   app.route('/api/captain', stateRoutes(deps));
   app.route('/api/captain/offers', offerRoutes(deps));
   app.route('/api/media', mediaRoutes());
+  app.route('/api/captain', taskRoutes(deps));
   app.route('/', appVersionRoutes(deps));
 
   if (options.webRoot) app.use('*', serveWebApp(options.webRoot));

@@ -130,6 +130,17 @@ describe('allowedActions', () => {
     ]);
   });
 
+  it.each([
+    ['no list', undefined],
+    ['a null list', null],
+  ])('reads a record with %s of stops as one without stops', (_label, pickups) => {
+    expect(allowedActions({ status: 'AT_PICKUP', amountToCollect: 0, pickups })).toEqual([
+      'CONFIRM_PICKUP',
+      'RELEASE',
+    ]);
+    expect(allowedActions({ status: 'ASSIGNED', amountToCollect: 0 })).toEqual(['ARRIVE_PICKUP', 'RELEASE']);
+  });
+
   it('keeps confirming when every stop is picked up', () => {
     const pickups = [at('2025-03-01T10:00:00Z', '2025-03-01T10:05:00Z')];
     expect(allowedActions({ status: 'AT_PICKUP', amountToCollect: 0, pickups })).toEqual([

@@ -99,8 +99,11 @@ export function canTransitionOffer(from: string, to: string): boolean {
 export interface AllowedActionsInput {
   status: string;
   amountToCollect: number;
-  /** The task's stops: at AT_PICKUP the current stop decides between arriving and confirming. */
-  pickups: readonly Pick<TaskPickup, 'seq' | 'arrivedAt' | 'pickedUpAt'>[];
+  /**
+   * The task's stops: at AT_PICKUP the current stop decides between arriving and confirming. A
+   * record without a list reads as one without stops.
+   */
+  pickups?: readonly Pick<TaskPickup, 'seq' | 'arrivedAt' | 'pickedUpAt'>[] | null;
 }
 
 /** The actions a task in this status allows; the amount counts when above 0. */
@@ -111,7 +114,7 @@ export function allowedActions({ status, amountToCollect, pickups }: AllowedActi
       return ['ARRIVE_PICKUP', 'RELEASE'];
     case 'AT_PICKUP': {
       // A later stop of a multi-stop task must be arrived at before it can be loaded.
-      const stop = currentPickup({ pickups });
+      const stop = currentPickup({ pickups: pickups ?? [] });
       return stop && !stop.arrivedAt ? ['ARRIVE_PICKUP', 'RELEASE'] : ['CONFIRM_PICKUP', 'RELEASE'];
     }
     case 'PICKED_UP':

@@ -195,6 +195,30 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0007_task_actions': {
+    async up(db: Kysely<unknown>) {
+      // One row per stage action that succeeded: a repeat of the same client action id acts once.
+      await db.schema
+        .createTable('task_actions')
+        .addColumn('task_id', 'text', (c) => c.notNull().references('tasks.id'))
+        .addColumn('client_action_id', 'text', (c) => c.notNull())
+        .addColumn('action', 'text', (c) => c.notNull())
+        .addColumn('captain_id', 'text', (c) => c.notNull().references('captains.id'))
+        .addColumn('qty', 'integer')
+        .addColumn('missing_json', 'text')
+        .addColumn('lat', 'real')
+        .addColumn('lng', 'real')
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('task_actions_pk', ['task_id', 'client_action_id'])
+        .execute();
+      await db.schema.alterTable('tasks').addColumn('drop_arrived_at', 'text').execute();
+      // A line re-routed from a stop where its units were missing points back at that line.
+      await db.schema
+        .alterTable('task_items')
+        .addColumn('moved_from_item_id', 'text', (c) => c.references('task_items.id'))
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -83,6 +83,8 @@ export type TasksTable = {
   fail_note: string | null;
   created_at: string;
   assigned_at: string | null;
+  /** When the captain arrived at the customer. */
+  drop_arrived_at: string | null;
   delivered_at: string | null;
   completed_at: string | null;
   updated_at: string;
@@ -116,6 +118,23 @@ export type TaskItemsTable = {
   short_qty: number;
   price_paise: number;
   image_url: string | null;
+  /** The line of another stop whose missing units this line collects instead. */
+  moved_from_item_id: string | null;
+};
+
+/** A stage action that succeeded, remembered so that a repeat of its client action id acts once. */
+export type TaskActionsTable = {
+  task_id: string;
+  client_action_id: string;
+  action: string;
+  captain_id: string;
+  /** The quantity of a missing-item report: a new quantity under the same id updates the report. */
+  qty: number | null;
+  /** The missing-item outcome that the first reply carried, replayed to a repeat. */
+  missing_json: string | null;
+  lat: number | null;
+  lng: number | null;
+  created_at: string;
 };
 
 export type TaskPaymentsTable = {
@@ -155,6 +174,7 @@ export type Database = {
   task_stops: TaskStopsTable;
   task_items: TaskItemsTable;
   task_payments: TaskPaymentsTable;
+  task_actions: TaskActionsTable;
   hubs: HubsTable;
   warehouses: WarehousesTable;
   captains: CaptainsTable;

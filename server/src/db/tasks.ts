@@ -1,7 +1,14 @@
 import { randomUUID } from 'node:crypto';
 
 import type { Db } from './index';
-import type { TaskItemsTable, TaskPaymentsTable, TaskStopsTable, TasksTable } from './schema';
+import type {
+  TaskActionsTable,
+  TaskItemsTable,
+  TaskPaymentsTable,
+  TaskStopsTable,
+  TasksTable,
+  WarehousesTable,
+} from './schema';
 import { HELD_TASK_STATUSES } from '../../../src/tasks/status';
 
 /** A task with its stops, items and payments, as the serializer and the state machine read it. */
@@ -110,6 +117,7 @@ export async function insertTask(db: Db, input: NewTask, now: Date): Promise<str
         fail_note: null,
         created_at: at,
         assigned_at: null,
+        drop_arrived_at: null,
         delivered_at: null,
         completed_at: null,
         updated_at: at,
@@ -146,6 +154,7 @@ export async function insertTask(db: Db, input: NewTask, now: Date): Promise<str
             short_qty: 0,
             price_paise: item.pricePaise ?? 0,
             image_url: item.imageUrl ?? null,
+            moved_from_item_id: null,
           })
           .execute();
       }
@@ -209,4 +218,143 @@ export async function findHeldTaskId(db: Db, captainId: string): Promise<string 
     .orderBy('assigned_at', 'desc')
     .executeTakeFirst();
   return row?.id;
+}
+
+/** Runs `work` in one transaction on a `Db` of its own; a throw rolls every write back. */
+export function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  return db.kysely.transaction().execute((trx) => work({ ...db, kysely: trx }));
+}
+
+/** Who holds the task, or undefined for an unknown task. */
+export async function findTaskCaptainId(db: Db, taskId: string): Promise<string | null | undefined> {
+  const row = await db.kysely
+    .selectFrom('tasks')
+    .select('captain_id')
+    .where('id', '=', taskId)
+    .executeTakeFirst();
+  return row ? row.captain_id : undefined;
+}
+
+export async function findTaskAction(
+  db: Db,
+  taskId: string,
+  clientActionId: string,
+): Promise<TaskActionsTable | undefined> {
+  return db.kysely
+    .selectFrom('task_actions')
+    .selectAll()
+    .where('task_id', '=', taskId)
+    .where('client_action_id', '=', clientActionId)
+    .executeTakeFirst();
+}
+
+/** Remembers a stage action that succeeded; a corrected report under the same id replaces the row. */
+export async function rememberTaskAction(db: Db, row: TaskActionsTable): Promise<void> {
+  await db.kysely
+    .insertInto('task_actions')
+    .values(row)
+    .onConflict((oc) =>
+      oc.columns(['task_id', 'client_action_id']).doUpdateSet({
+        qty: row.qty,
+        missing_json: row.missing_json,
+        lat: row.lat,
+        lng: row.lng,
+      }),
+    )
+    .execute();
+}
+
+export async function setTaskStatus(
+  db: Db,
+  taskId: string,
+  status: string,
+  at: string,
+  extra: Partial<Pick<TasksTable, 'drop_arrived_at'>> = {},
+): Promise<void> {
+  await db.kysely
+    .updateTable('tasks')
+    .set({ status, updated_at: at, ...extra })
+    .where('id', '=', taskId)
+    .execute();
+}
+
+export async function markStop(
+  db: Db,
+  stopId: string,
+  change: Partial<Pick<TaskStopsTable, 'arrived_at' | 'picked_up_at'>>,
+): Promise<void> {
+  await db.kysely.updateTable('task_stops').set(change).where('id', '=', stopId).execute();
+}
+
+export async function setItemShortQty(db: Db, itemId: string, shortQty: number): Promise<void> {
+  await db.kysely.updateTable('task_items').set({ short_qty: shortQty }).where('id', '=', itemId).execute();
+}
+
+export async function setItemQuantity(db: Db, itemId: string, quantity: number): Promise<void> {
+  await db.kysely.updateTable('task_items').set({ quantity }).where('id', '=', itemId).execute();
+}
+
+/** The warehouses of a hub, by name. */
+export async function hubWarehouses(db: Db, hubId: string): Promise<WarehousesTable[]> {
+  return db.kysely.selectFrom('warehouses').selectAll().where('hub_id', '=', hubId).orderBy('name').execute();
+}
+
+export async function findWarehouse(db: Db, id: string): Promise<WarehousesTable | undefined> {
+  return db.kysely.selectFrom('warehouses').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+/** Adds a PACKED stop after the task's last one; returns its id. */
+export async function appendStop(db: Db, taskId: string, warehouseId: string): Promise<string> {
+  const last = await db.kysely
+    .selectFrom('task_stops')
+    .select((eb) => eb.fn.max('seq').as('seq'))
+    .where('task_id', '=', taskId)
+    .executeTakeFirst();
+  const id = randomUUID();
+  await db.kysely
+    .insertInto('task_stops')
+    .values({
+      id,
+      task_id: taskId,
+      warehouse_id: warehouseId,
+      seq: Number(last?.seq ?? 0) + 1,
+      fulfilment_status: 'PACKED',
+      arrived_at: null,
+      picked_up_at: null,
+    })
+    .execute();
+  return id;
+}
+
+/** Adds to a stop the line that collects `quantity` missing units of another stop's line. */
+export async function insertMovedItem(
+  db: Db,
+  stopId: string,
+  from: TaskItemsTable,
+  quantity: number,
+): Promise<void> {
+  const last = await db.kysely
+    .selectFrom('task_items')
+    .select((eb) => eb.fn.max('position').as('position'))
+    .where('stop_id', '=', stopId)
+    .executeTakeFirst();
+  await db.kysely
+    .insertInto('task_items')
+    .values({
+      id: randomUUID(),
+      task_id: from.task_id,
+      stop_id: stopId,
+      position: last?.position == null ? 0 : Number(last.position) + 1,
+      name: from.name,
+      variant_label: from.variant_label,
+      sku: from.sku,
+      // The bin belongs to the first warehouse's shelves.
+      bin_code: null,
+      quantity,
+      short_qty: 0,
+      price_paise: from.price_paise,
+      image_url: from.image_url,
+      moved_from_item_id: from.id,
+    })
+    .execute();
 }

@@ -1,33 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { duePaise, toTaskRecord } from './taskRecord';
-import { insertTask, loadTask, openDatabase, type Db, type NewTask } from '../db';
-import { seedDevelopmentData, SEED } from '../seed';
+import { newOrder as order } from '../../test/tasks';
+import { insertTask, loadTask, openDatabase, type Db } from '../db';
+import { seedDevelopmentData } from '../seed';
 
 const NOW = new Date('2026-12-28T06:30:00.000Z');
-
-const order = (overrides: Partial<NewTask> = {}): NewTask => ({
-  hubId: SEED.hub.id,
-  requiredVehicle: 'BIKE',
-  deliveryType: 'EXPRESS',
-  customer: { name: 'Asha', phone: '+919800000001' },
-  drop: { lat: 12.94, lng: 77.62, address: '12 Main Road', locality: '', pinCode: '560034' },
-  paymentMode: 'COD',
-  collectPaise: 45050,
-  tipPaise: 2000,
-  deliveryCode: '4821',
-  stops: [
-    { warehouseId: SEED.warehouses[1]!.id, items: [{ name: 'Milk', quantity: 2, binCode: 'A1' }] },
-    {
-      warehouseId: SEED.warehouses[0]!.id,
-      items: [
-        { name: 'Bread', quantity: 1 },
-        { name: 'Eggs', quantity: 12 },
-      ],
-    },
-  ],
-  ...overrides,
-});
 
 describe('task record', () => {
   let db: Db;
@@ -84,6 +62,50 @@ describe('task record', () => {
       amountToCollect: 0,
       payments: [{ amount: 450.5 }],
     });
+  });
+
+  it('visits a stop its warehouse cancelled or rejected before pickup after every other', async () => {
+    const base = order();
+    const id = await insertTask(
+      db,
+      order({
+        stops: [
+          { ...base.stops[0]!, fulfilmentStatus: 'REJECTED' },
+          base.stops[1]!,
+          { ...base.stops[0]!, fulfilmentStatus: 'CANCELLED' },
+          base.stops[0]!,
+        ],
+      }),
+      NOW,
+    );
+    const record = toTaskRecord((await loadTask(db, id))!);
+    expect(record.pickups.map((p) => [p.seq, p.fulfilment?.status])).toEqual([
+      [1, 'PACKED'],
+      [2, 'PACKED'],
+      [3, 'REJECTED'],
+      [4, 'CANCELLED'],
+    ]);
+    expect(record.pickups[0]!.warehouseId).toBe('wh-koramangala');
+  });
+
+  it('keeps a stop picked up before it was cancelled in its place', async () => {
+    const id = await insertTask(db, order(), NOW);
+    const agg = (await loadTask(db, id))!;
+    const [first, second] = agg.stops;
+    const record = toTaskRecord({
+      ...agg,
+      stops: [{ ...first!, picked_up_at: NOW.toISOString(), fulfilment_status: 'CANCELLED' }, second!],
+    });
+    expect(record.pickups.map((p) => p.fulfillmentId)).toEqual([first!.id, second!.id]);
+  });
+
+  it('sends the units still to load, less those reported missing', async () => {
+    const id = await insertTask(db, order(), NOW);
+    const agg = (await loadTask(db, id))!;
+    const items = agg.items.map((item) => (item.name === 'Eggs' ? { ...item, short_qty: 5 } : item));
+    const eggs = toTaskRecord({ ...agg, items }).pickups[1]!.items[1]!;
+    expect(eggs).toMatchObject({ name: 'Eggs', quantity: 7, shortQty: 5 });
+    expect(toTaskRecord(agg).pickups[1]!.items[1]).not.toHaveProperty('shortQty');
   });
 
   it('is undefined for an unknown task', async () => {

@@ -1,0 +1,35 @@
+import type { Db, NewTask } from '../src/db';
+import { SEED } from '../src/seed';
+
+/** A two-stop cash order of the seeded hub: Indiranagar first, then Koramangala. */
+export const newOrder = (overrides: Partial<NewTask> = {}): NewTask => ({
+  hubId: SEED.hub.id,
+  requiredVehicle: 'BIKE',
+  deliveryType: 'EXPRESS',
+  customer: { name: 'Asha', phone: '+919800000001' },
+  drop: { lat: 12.94, lng: 77.62, address: '12 Main Road', locality: '', pinCode: '560034' },
+  paymentMode: 'COD',
+  collectPaise: 45050,
+  tipPaise: 2000,
+  deliveryCode: '4821',
+  stops: [
+    { warehouseId: SEED.warehouses[1]!.id, items: [{ name: 'Milk', quantity: 2, binCode: 'A1' }] },
+    {
+      warehouseId: SEED.warehouses[0]!.id,
+      items: [
+        { name: 'Bread', quantity: 1 },
+        { name: 'Eggs', quantity: 12 },
+      ],
+    },
+  ],
+  ...overrides,
+});
+
+/** What an accepted offer does to a task: the captain holds it, heading to the first pickup. */
+export async function assignTask(db: Db, taskId: string, captainId: string, at = '2026-12-28T06:30:00.000Z') {
+  await db.kysely
+    .updateTable('tasks')
+    .set({ captain_id: captainId, status: 'ASSIGNED', assigned_at: at })
+    .where('id', '=', taskId)
+    .execute();
+}
