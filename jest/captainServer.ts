@@ -1,0 +1,110 @@
+import type { AddressInfo } from 'node:net';
+
+import { serve, type ServerType } from '@hono/node-server';
+import { Hono } from 'hono';
+
+import { withNodeNetwork } from './nodeNetwork';
+import { createApp } from '../server/src/app';
+import {
+  findCaptainByPhone,
+  insertCaptain,
+  insertTask,
+  openDatabase,
+  type Db,
+  type NewTask,
+} from '../server/src/db';
+import { silentLog } from '../server/src/log';
+import { seedDevelopmentData, SEED } from '../server/src/seed';
+import { assignTask, newOrder } from '../server/test/tasks';
+
+declare global {
+  var __testApiBase: string;
+}
+
+export const RAVI_PHONE: string = SEED.captains[0].phone;
+export const OTHER_PHONE = '+919812345678';
+
+/** The cookie a captain's phone would hold; the test server's sign-in reads the number from it. */
+export const cookieFor = (phone: string) => `test-captain=${encodeURIComponent(phone)}`;
+
+export type CaptainServer = {
+  db: Db;
+  url: string;
+  /**
+   * Answers "METHOD path" with the reply made from the request's JSON body, before the real server
+   * would: for replies the real server never gives.
+   */
+  stub(method: string, path: string, reply: (body: unknown) => { status?: number; body?: unknown }): void;
+  clearStubs(): void;
+  /** Every request the server saw, as "METHOD path". */
+  requests: string[];
+  captainId(phone: string): Promise<string>;
+  /** A task of the seeded hub held by the captain, heading to its first pickup. */
+  heldTask(phone?: string, overrides?: Partial<NewTask>): Promise<string>;
+};
+
+/**
+ * Runs the real captain server in-process for the test file, on Node's own network, with a fresh
+ * seeded database and one more captain. Set `globalThis.__testApiBase` as the app's API address,
+ * so modules that read it must be loaded after `beforeAll` (require them lazily).
+ */
+export function withCaptainServer(): CaptainServer {
+  withNodeNetwork();
+  let server: ServerType;
+  const stubs = new Map<string, (body: unknown) => { status?: number; body?: unknown }>();
+  const ctx = { requests: [] as string[] } as CaptainServer;
+  ctx.stub = (method, path, reply) => void stubs.set(`${method} ${path}`, reply);
+  ctx.clearStubs = () => stubs.clear();
+
+  beforeAll(async () => {
+    ctx.db = await openDatabase(':memory:');
+    await seedDevelopmentData(ctx.db);
+    await insertCaptain(ctx.db, { name: 'Kiran', phone: OTHER_PHONE, vehicle: 'BIKE' });
+    const app = createApp({
+      db: ctx.db,
+      log: silentLog,
+      auth: {
+        async sessionFor(headers) {
+          const match = /test-captain=([^;]+)/.exec(headers.get('cookie') ?? '');
+          const phone = match ? decodeURIComponent(match[1]!) : null;
+          return phone ? { userId: `user-${phone}`, phone } : null;
+        },
+      },
+    });
+    const outer = new Hono();
+    outer.use('*', async (c, next) => {
+      const key = `${c.req.method} ${c.req.path}`;
+      ctx.requests.push(key);
+      const stub = stubs.get(key);
+      if (!stub) return next();
+      const text = await c.req.text();
+      const { status = 200, body = null } = stub(text ? JSON.parse(text) : undefined);
+      return new Response(body === undefined ? null : JSON.stringify(body), {
+        status,
+        headers: { 'content-type': 'application/json' },
+      });
+    });
+    outer.route('/', app);
+    await new Promise<void>((resolve) => {
+      server = serve({ fetch: outer.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
+        ctx.url = `http://127.0.0.1:${info.port}`;
+        globalThis.__testApiBase = ctx.url;
+        resolve();
+      });
+    });
+  });
+
+  afterAll(async () => {
+    (server as { closeAllConnections?: () => void }).closeAllConnections?.();
+    await new Promise((r) => server.close(r));
+    await ctx.db.close();
+  });
+
+  ctx.captainId = async (phone) => (await findCaptainByPhone(ctx.db, phone))!.id;
+  ctx.heldTask = async (phone = RAVI_PHONE, overrides = {}) => {
+    const id = await insertTask(ctx.db, newOrder(overrides), new Date());
+    await assignTask(ctx.db, id, await ctx.captainId(phone));
+    return id;
+  };
+  return ctx;
+}
