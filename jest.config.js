@@ -10,6 +10,7 @@ const TRANSPILE = [
   '@expo',
   '@expo-google-fonts',
   'react-navigation',
+  'standard-navigation',
   '@react-navigation',
   'lucide-react-native',
   'react-native-svg',

@@ -1,0 +1,1 @@
+export { TaskIndex as default } from '@/tasks/screens/TaskIndex';

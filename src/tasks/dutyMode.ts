@@ -1,0 +1,19 @@
+import type { DutyMode } from './steps';
+
+/** The duty controller's mode change, as the task screens call it. */
+export type ApplyDutyMode = (mode: DutyMode) => Promise<void>;
+
+/**
+ * Re-applies the duty mode for a task without waiting; a failure (or a throw) is ignored, since
+ * the duty controller reports its own problems and a task screen carries on either way.
+ */
+export function applyDutyModeQuietly(apply: ApplyDutyMode, mode: DutyMode): void {
+  try {
+    apply(mode).catch(() => undefined);
+  } catch {
+    // Ignored as a rejection is.
+  }
+}
+
+/** The duty controller's `applyMode`; until the controller exists here this changes nothing. */
+export const applyDutyMode: ApplyDutyMode = async () => undefined;
