@@ -1,0 +1,96 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { addCaptain, signIn } from './flows';
+import type { TestServer } from './server';
+
+/**
+ * A new captain, signed in, who has accepted a new two-stop demo order: the hub offers it through
+ * the operator command line and the captain's accept goes to the real offer endpoint. Its task id.
+ */
+async function signedInWithTask(page: Page, server: TestServer, name: string): Promise<string> {
+  const phone = addCaptain(server, { name });
+  const taskId = server.ops(['demo', 'order', '--captain', phone, '--admin', '--stops', '2']).trim();
+  await signIn(page, server, phone);
+  await acceptOffer(page);
+  return taskId;
+}
+
+/** Accepts the offer ringing for the signed-in captain, as the offer screen does. */
+async function acceptOffer(page: Page) {
+  const state = await (await page.request.get('/api/captain/state', { headers: CLIENT })).json();
+  const res = await page.request.post(`/api/captain/offers/${state.offer.id}/accept`, {
+    headers: CLIENT,
+    data: { source: 'in-app', ringMs: 1200 },
+  });
+  expect(res.status()).toBe(200);
+}
+
+const CLIENT = { 'x-pendrik-client': 'captain-app' };
+
+const historyLength = (page: Page) => page.evaluate(() => window.history.length);
+
+test("an accepted task opened at /task/<id> replaces itself with its step's route", async ({
+  page,
+  server,
+}) => {
+  const taskId = await signedInWithTask(page, server, 'Tara');
+
+  const before = await historyLength(page);
+  await page.goto(`/task/${taskId}`);
+  await expect(page).toHaveURL(new RegExp(`/task/${taskId}/pickup$`));
+  // Replaced, not pushed: back from the step does not land on the index route again.
+  expect(await historyLength(page)).toBe(before + 1);
+  // The pickup step comes later; until then its route is the not-found screen.
+  await expect(page.getByTestId('not-found-screen')).toBeVisible();
+
+  // Once the captain has arrived at the first stop, the same route leads to the items step.
+  const { task } = await (await page.request.get(`/api/captain/tasks/${taskId}`, { headers: CLIENT })).json();
+  const stop = task.pickups[0];
+  const arrive = await page.request.post(`/api/captain/tasks/${taskId}/stage`, {
+    headers: CLIENT,
+    data: {
+      action: 'ARRIVE_PICKUP',
+      warehouseId: stop.warehouseId,
+      clientActionId: `arrive-pickup:${taskId}:${stop.fulfillmentId}`,
+    },
+  });
+  expect(arrive.status()).toBe(200);
+  await page.goto(`/task/${taskId}`);
+  await expect(page).toHaveURL(new RegExp(`/task/${taskId}/items$`));
+});
+
+test('a task that fails to load shows the load error, and Retry leads on to its step', async ({
+  page,
+  server,
+}) => {
+  const taskId = await signedInWithTask(page, server, 'Ishaan');
+
+  const detail = `**/api/captain/tasks/${taskId}`;
+  await page.route(detail, (route) =>
+    route.fulfill({
+      status: 500,
+      contentType: 'application/json',
+      body: '{"error":"down","code":"INTERNAL"}',
+    }),
+  );
+  await page.goto(`/task/${taskId}`);
+  await expect(page.getByText("Couldn't load this order. Check your connection.")).toBeVisible();
+  await expect(page).toHaveURL(new RegExp(`/task/${taskId}$`));
+
+  await page.unroute(detail);
+  await page.getByRole('button', { name: 'Retry' }).click();
+  await expect(page).toHaveURL(new RegExp(`/task/${taskId}/pickup$`));
+});
+
+test("another captain's task never shows: its route ends in the load error", async ({ page, server }) => {
+  const theirs = await signedInWithTask(page, server, 'Owner');
+  await page.context().clearCookies();
+  await signIn(page, server, addCaptain(server, { name: 'Visitor' }));
+
+  const answer = page.waitForResponse((res) => res.url().endsWith(`/api/captain/tasks/${theirs}`));
+  await page.goto(`/task/${theirs}`);
+  expect((await answer).status()).toBe(404);
+  await expect(page.getByText("Couldn't load this order. Check your connection.")).toBeVisible();
+  await expect(page.getByText('Order #')).toHaveCount(0);
+});
