@@ -19,6 +19,7 @@ import { assignTask, newOrder } from '../server/test/tasks';
 
 declare global {
   var __testApiBase: string;
+  var __testCaptainCookie: string;
 }
 
 export const RAVI_PHONE: string = SEED.captains[0].phone;
@@ -30,6 +31,8 @@ export const cookieFor = (phone: string) => `test-captain=${encodeURIComponent(p
 export type CaptainServer = {
   db: Db;
   url: string;
+  /** Makes the app's API client send the captain's session cookie; `null` signs it out. */
+  signInAs(phone: string | null): void;
   /**
    * Answers "METHOD path" with the reply made from the request's JSON body, before the real server
    * would: for replies the real server never gives.
@@ -45,10 +48,26 @@ export type CaptainServer = {
 
 /**
  * Runs the real captain server in-process for the test file, on Node's own network, with a fresh
- * seeded database and one more captain. Set `globalThis.__testApiBase` as the app's API address,
- * so modules that read it must be loaded after `beforeAll` (require them lazily).
+ * seeded database and one more captain, and points the app's API client at it, signed in as the
+ * seeded captain Ravi. The client takes the server's address when it loads, so a test file loads
+ * the modules that call the API after `beforeAll` (`jest.requireActual` inside it).
  */
 export function withCaptainServer(): CaptainServer {
+  jest.mock('@/core/env', () => {
+    const actual = jest.requireActual('@/core/env');
+    return {
+      ...actual,
+      env: {
+        ...actual.env,
+        get apiUrl() {
+          return globalThis.__testApiBase;
+        },
+      },
+    };
+  });
+  jest.mock('@/core/sessionCookie', () => ({
+    sessionCookie: { read: () => globalThis.__testCaptainCookie, credentials: 'omit' },
+  }));
   withNodeNetwork();
   let server: ServerType;
   const stubs = new Map<string, (body: unknown) => { status?: number; body?: unknown }>();
@@ -100,6 +119,8 @@ export function withCaptainServer(): CaptainServer {
     await ctx.db.close();
   });
 
+  ctx.signInAs = (phone) => void (globalThis.__testCaptainCookie = phone ? cookieFor(phone) : '');
+  beforeEach(() => ctx.signInAs(RAVI_PHONE));
   ctx.captainId = async (phone) => (await findCaptainByPhone(ctx.db, phone))!.id;
   ctx.heldTask = async (phone = RAVI_PHONE, overrides = {}) => {
     const id = await insertTask(ctx.db, newOrder(overrides), new Date());

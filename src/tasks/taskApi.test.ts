@@ -1,18 +1,9 @@
 import type * as TaskApi from './taskApi';
-import { cookieFor, OTHER_PHONE, RAVI_PHONE, withCaptainServer } from '../../jest/captainServer';
+import { OTHER_PHONE, withCaptainServer } from '../../jest/captainServer';
 import { ApiError } from '../core/apiError';
 
 const mockTrack = jest.fn();
-let mockCookie = '';
 
-jest.mock('@/core/env', () => ({
-  env: {
-    get apiUrl() {
-      return globalThis.__testApiBase;
-    },
-  },
-}));
-jest.mock('@/core/sessionCookie', () => ({ sessionCookie: { read: () => mockCookie, credentials: 'omit' } }));
 jest.mock('@/core/analytics', () => ({
   ...jest.requireActual('@/core/analyticsEvents'),
   track: (...args: unknown[]) => mockTrack(...args),
@@ -27,7 +18,6 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  mockCookie = cookieFor(RAVI_PHONE);
   mockTrack.mockClear();
   server.clearStubs();
   server.requests.length = 0;

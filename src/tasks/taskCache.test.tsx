@@ -5,20 +5,9 @@ import type { ReactNode } from 'react';
 import type * as TaskCache from './taskCache';
 import { makeTask } from './taskFixtures';
 import type { TaskRecord } from './taskRecord';
-import { cookieFor, OTHER_PHONE, RAVI_PHONE, withCaptainServer } from '../../jest/captainServer';
+import { OTHER_PHONE, withCaptainServer } from '../../jest/captainServer';
 import { ApiError } from '../core/apiError';
 import { APP_VERSION_QUERY_KEY, queryClient, queryKeys } from '../core/queryClient';
-
-let mockCookie = '';
-jest.mock('@/core/env', () => ({
-  env: {
-    get apiUrl() {
-      return globalThis.__testApiBase;
-    },
-  },
-}));
-jest.mock('@/core/sessionCookie', () => ({ sessionCookie: { read: () => mockCookie, credentials: 'omit' } }));
-jest.mock('@/core/analytics', () => ({ ...jest.requireActual('@/core/analyticsEvents'), track: jest.fn() }));
 
 const server = withCaptainServer();
 let cache: typeof TaskCache;
@@ -32,7 +21,6 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  mockCookie = cookieFor(RAVI_PHONE);
   server.clearStubs();
   server.requests.length = 0;
 });

@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { cookieFor, RAVI_PHONE, withCaptainServer } from '../../../jest/captainServer';
+import { OTHER_PHONE, withCaptainServer } from '../../../jest/captainServer';
 import { queryClient, queryKeys } from '../../core/queryClient';
 import { draftActions } from '../draftStore';
 import type { TaskStatus } from '../status';
@@ -14,21 +14,11 @@ import type { TaskRecord } from '../taskRecord';
 // the library itself, which the test setup has prepared.
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 
-let mockCookie = '';
 const mockApplyMode = jest.fn(async (_mode: string) => undefined);
 
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
 );
-jest.mock('@/core/env', () => ({
-  env: {
-    get apiUrl() {
-      return globalThis.__testApiBase;
-    },
-  },
-}));
-jest.mock('@/core/sessionCookie', () => ({ sessionCookie: { read: () => mockCookie, credentials: 'omit' } }));
-jest.mock('@/core/analytics', () => ({ ...jest.requireActual('@/core/analyticsEvents'), track: jest.fn() }));
 jest.mock('../dutyMode', () => ({
   ...jest.requireActual('../dutyMode'),
   applyDutyMode: (mode: string) => mockApplyMode(mode),
@@ -60,7 +50,6 @@ beforeAll(() => {
 });
 
 beforeEach(() => {
-  mockCookie = cookieFor(RAVI_PHONE);
   mockApplyMode.mockClear();
   server.clearStubs();
 });
@@ -173,7 +162,7 @@ describe('the task index route', () => {
   });
 
   it("shows the load error for another captain's task", async () => {
-    const theirs = await server.heldTask('+919812345678');
+    const theirs = await server.heldTask(OTHER_PHONE);
     openTask(`/task/${theirs}`);
     expect(await screen.findByText("Couldn't load this order. Check your connection.")).toBeOnTheScreen();
   });
