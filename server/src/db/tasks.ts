@@ -220,11 +220,6 @@ export async function findHeldTaskId(db: Db, captainId: string): Promise<string 
   return row?.id;
 }
 
-/** Runs `work` in one transaction on a `Db` of its own; a throw rolls every write back. */
-export function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
-  return db.kysely.transaction().execute((trx) => work({ ...db, kysely: trx }));
-}
-
 /** Who holds the task, or undefined for an unknown task. */
 export async function findTaskCaptainId(db: Db, taskId: string): Promise<string | null | undefined> {
   const row = await db.kysely

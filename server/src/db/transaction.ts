@@ -23,3 +23,8 @@ export async function writeTransaction<T>(db: Db, work: (trx: Kysely<Database>) 
     return result;
   });
 }
+
+/** `writeTransaction` handing `work` a `Db` on the held connection, for the db module's own functions. */
+export function inTransaction<T>(db: Db, work: (tx: Db) => Promise<T>): Promise<T> {
+  return writeTransaction(db, (trx) => work({ ...db, kysely: trx }));
+}
