@@ -1,4 +1,4 @@
 import '@/ui/platformSetup';
 
 export { ErrorBoundary } from 'expo-router';
-export { RootLayout as default } from '@/core/shell/RootLayout';
+export { AppRoot as default } from '@/core/shell/RootLayout';

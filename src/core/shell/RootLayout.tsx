@@ -17,6 +17,10 @@ import { OfflineBanner } from '@/ui/OfflineBanner';
 import { ScreenTracker } from '@/ui/ScreenTracker';
 import { colors, lockLightTheme } from '@/ui/theme';
 import { ToastHost } from '@/ui/ToastHost';
+import { isOtaConfigured, otaClient } from '@/updates/otaDriver';
+import { captainDeploymentKey } from '@/updates/otaSettings';
+import { UpdateGate } from '@/updates/UpdateGate';
+import { useOtaSync } from '@/updates/useOtaSync';
 
 import * as NUNITO_FACES from './fonts';
 
@@ -27,6 +31,7 @@ initAnalytics();
 track(EVENTS.CAPTAIN_APP_OPENED, { cold_start: true });
 
 export function RootLayout() {
+  useOtaSync();
   useEffect(() => {
     lockLightTheme();
   }, []);
@@ -57,6 +62,7 @@ export function RootLayout() {
                   <Stack.Screen name="(auth)" />
                 </Stack>
                 <OfflineBanner />
+                <UpdateGate />
                 <ScreenTracker />
                 <ToastHost />
               </CaptainSessionProvider>
@@ -71,3 +77,9 @@ export function RootLayout() {
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: colors.background },
 });
+
+/** The root the router draws: wrapped by the over-the-air client, checking only when the driver asks. */
+export const AppRoot =
+  isOtaConfigured && otaClient !== null && captainDeploymentKey !== null
+    ? otaClient.wrapRoot(RootLayout, captainDeploymentKey)
+    : RootLayout;

@@ -1,0 +1,23 @@
+import { api, isApiError } from '@/core/api';
+
+import { policyFromLegacyAppInfo } from './policy';
+import { parseAppVersionPolicy, type AppVersionPolicy, type LegacyAppInfo } from './policySchemas';
+
+export const APP_VERSION_TIMEOUT_MS = 15_000;
+
+/**
+ * The captain app's update policy; null when the reply is not a policy. Only a 404 (a server
+ * from before the policy endpoint) falls back to the legacy record; every other failure throws.
+ */
+export async function fetchAppVersionPolicy(
+  client: Pick<typeof api, 'get'> = api,
+): Promise<AppVersionPolicy | null> {
+  const options = { timeoutMs: APP_VERSION_TIMEOUT_MS };
+  try {
+    return parseAppVersionPolicy(await client.get('/api/app-version?app=captain&platform=android', options));
+  } catch (error) {
+    if (!isApiError(error) || error.status !== 404) throw error;
+  }
+  const legacy = await client.get<LegacyAppInfo>('/api/captain/app/latest?platform=android', options);
+  return policyFromLegacyAppInfo('captain', 'android', legacy);
+}
