@@ -1,0 +1,145 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { addCaptain, signIn, typedDigits } from './flows';
+import type { TestServer } from './server';
+
+const STORE_URL = 'https://play.google.com/store/apps/details?id=in.pendrik.captain';
+
+/** The app's own version is 1.0.0; every test puts the policy and the platform back as it found them. */
+function resetServer(server: TestServer) {
+  server.ops(['version', 'set', '--min-supported', '0.0.0']);
+  server.ops(['platform', 'on']);
+}
+
+test.afterEach(({ server }) => resetServer(server));
+
+const openedLinks = (page: Page) => page.evaluate(() => window.__linkOpener?.opened ?? []);
+const triedLinks = (page: Page) => page.evaluate(() => window.__linkOpener?.attempts ?? []);
+
+test('a version below the supported floor shows "Update required" over the app, and "Update now" opens the store', async ({
+  page,
+  server,
+}) => {
+  await signIn(page, server, addCaptain(server, { name: 'Floor Farah' }));
+  server.ops(['version', 'set', '--min-supported', '99.0.0', '--store-url', STORE_URL]);
+  await page.reload();
+
+  const screen = page.getByTestId('force-update-screen');
+  await expect(screen).toBeVisible();
+  await expect(screen.getByRole('heading', { name: 'Update required' })).toBeVisible();
+  await expect(
+    screen.getByText('This version of Pendrik Captain is no longer supported. Update to keep using the app.'),
+  ).toBeVisible();
+  await screen.getByTestId('force-update-download').click();
+  await expect.poll(() => openedLinks(page)).toEqual([STORE_URL]);
+  // The floor is unchanged, so the screen stays.
+  await expect(screen).toBeVisible();
+});
+
+test('a forced update without a usable link says the link is not ready, and a plain-http link is never opened', async ({
+  page,
+  server,
+}) => {
+  server.ops(['version', 'set', '--min-supported', '99.0.0']);
+  await page.goto('/login');
+  const screen = page.getByTestId('force-update-screen');
+  await expect(screen.getByText("The update link isn't ready yet — please try again shortly.")).toBeVisible();
+  await expect(screen.getByTestId('force-update-download')).toHaveCount(0);
+
+  server.ops(['version', 'set', '--min-supported', '99.0.0', '--store-url', 'http://downloads.example/captain.apk']);
+  await page.reload();
+  await expect(screen.getByText("The update link isn't ready yet — please try again shortly.")).toBeVisible();
+  await expect(screen.getByTestId('force-update-download')).toHaveCount(0);
+  expect(await triedLinks(page)).toEqual([]);
+});
+
+test('a switched-off platform shows the not-live screen over the login, and "Try again" brings the app back once it is on', async ({
+  page,
+  server,
+}) => {
+  const phone = addCaptain(server, { name: 'Live Lata' });
+  await page.goto('/login');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  server.ops(['platform', 'off']);
+
+  await page.getByTestId('phone-input').fill(typedDigits(phone));
+  await page.getByTestId('get-otp').click();
+  const notLive = page.getByTestId('not-live-screen');
+  await expect(notLive).toBeVisible();
+  await expect(notLive.getByRole('heading', { name: "Pendrik Captain isn't live yet" })).toBeVisible();
+  await expect(
+    notLive.getByText('The Captain app will start working here soon. Your hub will tell you when to log in.'),
+  ).toBeVisible();
+  await expect(page).toHaveURL(/\/login$/);
+
+  server.ops(['platform', 'on']);
+  await notLive.getByTestId('not-live-retry').click();
+  await expect(notLive).toBeHidden();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  // The platform answers again: the number goes through to the code entry.
+  await page.getByTestId('get-otp').click();
+  await expect(page.getByTestId('verify-screen')).toBeVisible();
+});
+
+test('while the platform is off, a due forced update waits behind the not-live screen and shows after "Try again"', async ({
+  page,
+  server,
+}) => {
+  const phone = addCaptain(server, { name: 'Both Bina' });
+  await page.goto('/login');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  server.ops(['platform', 'off']);
+  await page.getByTestId('phone-input').fill(typedDigits(phone));
+  await page.getByTestId('get-otp').click();
+  await expect(page.getByTestId('not-live-screen')).toBeVisible();
+
+  server.ops(['version', 'set', '--min-supported', '99.0.0', '--store-url', STORE_URL]);
+  server.ops(['platform', 'on']);
+  await page.getByTestId('not-live-retry').click();
+  await expect(page.getByTestId('not-live-screen')).toBeHidden();
+  await expect(page.getByTestId('force-update-screen')).toBeVisible();
+});
+
+test('a newer release offers the soft update; "Later" puts it off, also after a reload', async ({ page, server }) => {
+  server.ops([
+    'version',
+    'set',
+    '--min-supported',
+    '0.0.0',
+    '--latest-version',
+    '1.4.0',
+    '--store-url',
+    STORE_URL,
+    '--notes',
+    'Faster offers',
+  ]);
+  await page.goto('/login');
+  const sheet = page.getByTestId('soft-update-sheet');
+  await expect(sheet).toBeVisible();
+  await expect(page.getByRole('heading', { name: 'Update available' })).toBeVisible();
+  await expect(
+    sheet.getByText('A new version of Pendrik Captain is ready with the latest fixes and improvements.'),
+  ).toBeVisible();
+  await expect(sheet.getByText('Version 1.4.0')).toBeVisible();
+  await expect(sheet.getByText('Faster offers')).toBeVisible();
+
+  await sheet.getByTestId('soft-update-later').click();
+  await expect(sheet).toBeHidden();
+  await page.reload();
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  // The snooze is stored: the sheet does not come back.
+  await page.waitForTimeout(1000);
+  await expect(page.getByTestId('soft-update-sheet')).toBeHidden();
+  expect(await openedLinks(page)).toEqual([]);
+});
+
+test('"Update" in the soft sheet opens the store link and closes the sheet', async ({ page, server }) => {
+  server.ops(['version', 'set', '--min-supported', '0.0.0', '--latest-version', '1.4.0', '--store-url', STORE_URL]);
+  await page.goto('/login');
+  const sheet = page.getByTestId('soft-update-sheet');
+  await expect(sheet).toBeVisible();
+  await sheet.getByTestId('soft-update-download').click();
+  await expect(sheet).toBeHidden();
+  expect(await openedLinks(page)).toEqual([STORE_URL]);
+});
