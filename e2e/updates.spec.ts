@@ -47,7 +47,14 @@ test('a forced update without a usable link says the link is not ready, and a pl
   await expect(screen.getByText("The update link isn't ready yet — please try again shortly.")).toBeVisible();
   await expect(screen.getByTestId('force-update-download')).toHaveCount(0);
 
-  server.ops(['version', 'set', '--min-supported', '99.0.0', '--store-url', 'http://downloads.example/captain.apk']);
+  server.ops([
+    'version',
+    'set',
+    '--min-supported',
+    '99.0.0',
+    '--store-url',
+    'http://downloads.example/captain.apk',
+  ]);
   await page.reload();
   await expect(screen.getByText("The update link isn't ready yet — please try again shortly.")).toBeVisible();
   await expect(screen.getByTestId('force-update-download')).toHaveCount(0);
@@ -101,7 +108,10 @@ test('while the platform is off, a due forced update waits behind the not-live s
   await expect(page.getByTestId('force-update-screen')).toBeVisible();
 });
 
-test('a newer release offers the soft update; "Later" puts it off, also after a reload', async ({ page, server }) => {
+test('a newer release offers the soft update; "Later" puts it off, also after a reload', async ({
+  page,
+  server,
+}) => {
   server.ops([
     'version',
     'set',
@@ -135,7 +145,16 @@ test('a newer release offers the soft update; "Later" puts it off, also after a 
 });
 
 test('"Update" in the soft sheet opens the store link and closes the sheet', async ({ page, server }) => {
-  server.ops(['version', 'set', '--min-supported', '0.0.0', '--latest-version', '1.4.0', '--store-url', STORE_URL]);
+  server.ops([
+    'version',
+    'set',
+    '--min-supported',
+    '0.0.0',
+    '--latest-version',
+    '1.4.0',
+    '--store-url',
+    STORE_URL,
+  ]);
   await page.goto('/login');
   const sheet = page.getByTestId('soft-update-sheet');
   await expect(sheet).toBeVisible();

@@ -45,7 +45,13 @@ export function BlockingScreen({
           {primary || secondary ? (
             <View style={styles.actions}>
               {primary ? (
-                <Button label={primary.label} onPress={primary.onPress} size="lg" fullWidth testID={primary.testID} />
+                <Button
+                  label={primary.label}
+                  onPress={primary.onPress}
+                  size="lg"
+                  fullWidth
+                  testID={primary.testID}
+                />
               ) : null}
               {secondary ? (
                 <Button

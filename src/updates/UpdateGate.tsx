@@ -153,7 +153,11 @@ export function UpdateGateView({ deps, duty }: UpdateGateViewProps) {
         detail={hasLink ? releaseDetail(latest) : COPY.force.noLink}
         primary={
           hasLink
-            ? { label: COPY.force.primary, testID: 'force-update-download', onPress: () => void openAccepted() }
+            ? {
+                label: COPY.force.primary,
+                testID: 'force-update-download',
+                onPress: () => void openAccepted(),
+              }
             : null
         }
         testID="force-update-screen"
@@ -205,7 +209,10 @@ export function UpdateGateView({ deps, duty }: UpdateGateViewProps) {
  * The updating screen applies the pending package after a moment; when the restart does not come,
  * it offers to try again or to carry on, rather than spinning for ever.
  */
-function useUpdatingScreen(wanted: boolean, deps: Pick<UpdateGateDeps, 'applyMandatoryNow' | 'restartWaitMs'>) {
+function useUpdatingScreen(
+  wanted: boolean,
+  deps: Pick<UpdateGateDeps, 'applyMandatoryNow' | 'restartWaitMs'>,
+) {
   const [attempt, setAttempt] = useState(0);
   const [stuck, setStuck] = useState(false);
   const [carriedOn, setCarriedOn] = useState(false);

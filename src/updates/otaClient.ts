@@ -39,7 +39,9 @@ function createCodePushClient(codePush: CodePush, serviceUrl: string, publicKey:
   // The client has no keys of its own: the key picks the release history on the update service.
   let deploymentKey = '';
 
-  const releaseHistoryFetcher = async (request: { app_version: string }): Promise<ReleaseHistoryInterface> => {
+  const releaseHistoryFetcher = async (request: {
+    app_version: string;
+  }): Promise<ReleaseHistoryInterface> => {
     try {
       return await fetchHistory({ platform, deploymentKey, binaryVersion: request.app_version });
     } catch (error) {
@@ -104,7 +106,9 @@ function makeClient(): OtaClient | null {
   const publicKey = parsePublicKey(OTA_SERVICE.publicKey);
   // Without a key to verify packages with, or an https service, nothing may be downloaded.
   if (publicKey === null || !/^https:\/\/[^/]/i.test(OTA_SERVICE.url)) {
-    log.warn('over-the-air updates are off: EXPO_PUBLIC_OTA_URL (https) and EXPO_PUBLIC_OTA_PUBLIC_KEY are needed');
+    log.warn(
+      'over-the-air updates are off: EXPO_PUBLIC_OTA_URL (https) and EXPO_PUBLIC_OTA_PUBLIC_KEY are needed',
+    );
     return null;
   }
   return createCodePushClient(codePush, OTA_SERVICE.url, publicKey);

@@ -3,7 +3,9 @@ import type { AppPlatform } from './vocabulary';
 export type OtaChannel = 'dev' | 'production';
 
 /** One deployment key per channel and platform; build configuration, placeholders by default. */
-export type DeploymentKeyTable = Readonly<Record<OtaChannel, Readonly<Record<AppPlatform, string | undefined>>>>;
+export type DeploymentKeyTable = Readonly<
+  Record<OtaChannel, Readonly<Record<AppPlatform, string | undefined>>>
+>;
 
 /** "production" only for exactly that setting; "prod" and everything else get the dev channel. */
 export function otaChannelFor(otaEnv: string): OtaChannel {
@@ -20,7 +22,10 @@ export const CAPTAIN_DEPLOYMENT_KEYS: DeploymentKeyTable = Object.freeze({
     ios: setting(process.env.EXPO_PUBLIC_OTA_KEY_DEV_IOS, 'REPLACE_WITH_DEV_IOS_KEY'),
   }),
   production: Object.freeze({
-    android: setting(process.env.EXPO_PUBLIC_OTA_KEY_PRODUCTION_ANDROID, 'REPLACE_WITH_PRODUCTION_ANDROID_KEY'),
+    android: setting(
+      process.env.EXPO_PUBLIC_OTA_KEY_PRODUCTION_ANDROID,
+      'REPLACE_WITH_PRODUCTION_ANDROID_KEY',
+    ),
     ios: setting(process.env.EXPO_PUBLIC_OTA_KEY_PRODUCTION_IOS, 'REPLACE_WITH_PRODUCTION_IOS_KEY'),
   }),
 });

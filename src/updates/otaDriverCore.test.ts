@@ -76,8 +76,14 @@ describe('syncNow', () => {
     ]);
     expect(events).toEqual([
       { event: 'ota_checking', props: { app: 'captain', reason: 'resume', label: 'v7' } },
-      { event: 'ota_downloading', props: { app: 'captain', reason: 'resume', label: 'v7', is_mandatory: true } },
-      { event: 'ota_installed', props: { app: 'captain', reason: 'resume', label: 'v7', is_mandatory: true } },
+      {
+        event: 'ota_downloading',
+        props: { app: 'captain', reason: 'resume', label: 'v7', is_mandatory: true },
+      },
+      {
+        event: 'ota_installed',
+        props: { app: 'captain', reason: 'resume', label: 'v7', is_mandatory: true },
+      },
     ]);
     expect(driver.getStatus()).toMatchObject({
       lastCheckAt: 9_000,
@@ -93,7 +99,9 @@ describe('syncNow', () => {
     client.syncStates = ['checking'];
     client.syncResult = { code: 42, name: null };
     await driver.syncNow('mount');
-    expect(events).toEqual([{ event: 'ota_checking', props: { app: 'captain', reason: 'mount', label: undefined } }]);
+    expect(events).toEqual([
+      { event: 'ota_checking', props: { app: 'captain', reason: 'mount', label: undefined } },
+    ]);
     expect(driver.getStatus().lastResult).toBe('42');
   });
 
@@ -103,7 +111,10 @@ describe('syncNow', () => {
     await driver.syncNow('mount');
     expect(driver.getStatus()).toMatchObject({ lastResult: 'failed', lastCheckAt: 5_000 });
     expect(events).toEqual([
-      { event: 'ota_failed', props: { app: 'captain', reason: 'mount', label: undefined, message: 'disk full' } },
+      {
+        event: 'ota_failed',
+        props: { app: 'captain', reason: 'mount', label: undefined, message: 'disk full' },
+      },
     ]);
   });
 
@@ -126,7 +137,11 @@ describe('refreshStatus', () => {
     driver.subscribe(() => changes.push(1));
 
     await driver.refreshStatus();
-    expect(driver.getStatus()).toMatchObject({ runningLabel: 'v6', pendingLabel: 'v7', pendingMandatory: true });
+    expect(driver.getStatus()).toMatchObject({
+      runningLabel: 'v6',
+      pendingLabel: 'v7',
+      pendingMandatory: true,
+    });
     expect(gate.getState().otaMandatoryPending).toBe(true);
     expect(gate.getState().decision.kind).toBe('ota-mandatory-pending');
     expect(changes).toHaveLength(1);
@@ -193,7 +208,10 @@ describe('applyMandatoryNow', () => {
 
     await driver.applyMandatoryNow();
     expect(events).toEqual([
-      { event: 'ota_applied', props: { app: 'captain', reason: 'mandatory', label: 'v7', is_mandatory: true } },
+      {
+        event: 'ota_applied',
+        props: { app: 'captain', reason: 'mandatory', label: 'v7', is_mandatory: true },
+      },
     ]);
     expect(client.calls).toEqual(['clear-pending-restart', 'allow', 'restart']);
   });

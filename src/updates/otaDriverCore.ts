@@ -139,7 +139,10 @@ export function createOtaDriver({
   const refreshStatus = async () => {
     if (!configured) return;
     try {
-      const [running, pending] = await Promise.all([client.getMetadata('running'), client.getMetadata('pending')]);
+      const [running, pending] = await Promise.all([
+        client.getMetadata('running'),
+        client.getMetadata('pending'),
+      ]);
       setStatus({
         runningLabel: running?.label ?? null,
         pendingLabel: pending?.label ?? null,

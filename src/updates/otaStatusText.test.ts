@@ -18,7 +18,10 @@ describe('otaSummary', () => {
     [status(), 'production · binary bundle'],
     [status({ env: 'dev', runningLabel: 'v3' }), 'dev · v3'],
     [status({ runningLabel: 'v3', pendingLabel: 'v4' }), 'production · v3 · pending v4'],
-    [status({ pendingLabel: 'v4', pendingMandatory: true }), 'production · binary bundle · pending v4 (mandatory)'],
+    [
+      status({ pendingLabel: 'v4', pendingMandatory: true }),
+      'production · binary bundle · pending v4 (mandatory)',
+    ],
   ])('%j reads %j', (input, text) => {
     expect(otaSummary(input)).toBe(text);
   });

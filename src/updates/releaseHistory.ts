@@ -113,7 +113,8 @@ export function verifyReleaseHistory(
     throw new ReleaseHistoryError('The signed release history was made for another build.');
 
   const releases: ReleaseHistory = {};
-  for (const [version, entry] of Object.entries(history.releases)) releases[version] = readEntry(version, entry);
+  for (const [version, entry] of Object.entries(history.releases))
+    releases[version] = readEntry(version, entry);
   return releases;
 }
 
@@ -132,7 +133,12 @@ export type ReleaseHistoryFetcherOptions = {
 };
 
 /** Fetches and verifies one build's release history; a failure of any kind throws. */
-export function createReleaseHistoryFetcher({ serviceUrl, publicKey, fetch, verify }: ReleaseHistoryFetcherOptions) {
+export function createReleaseHistoryFetcher({
+  serviceUrl,
+  publicKey,
+  fetch,
+  verify,
+}: ReleaseHistoryFetcherOptions) {
   if (!/^https:\/\/[^/]/i.test(serviceUrl))
     throw new ReleaseHistoryError('The update service must be reached over https.');
   return async (request: ReleaseHistoryRequest): Promise<ReleaseHistory> => {

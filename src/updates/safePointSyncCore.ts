@@ -58,7 +58,8 @@ export function createSafePointSync({
       armedTaskId = current.taskId;
       hold = { taskId: current.taskId, since: now() };
     }
-    if (hold !== null && (recordTaskId === hold.taskId || now() - hold.since >= acceptedHoldMaxMs)) hold = null;
+    if (hold !== null && (recordTaskId === hold.taskId || now() - hold.since >= acceptedHoldMaxMs))
+      hold = null;
 
     const wanted: [SafePointReason, boolean][] = [
       ['active-task', recordTaskId !== null || hold !== null],

@@ -1,4 +1,10 @@
-import type { OtaClient, OtaPackageInfo, OtaSyncOptions, OtaSyncResult, OtaSyncState } from './otaClient.types';
+import type {
+  OtaClient,
+  OtaPackageInfo,
+  OtaSyncOptions,
+  OtaSyncResult,
+  OtaSyncState,
+} from './otaClient.types';
 
 /** A scripted stand-in for the over-the-air client: it records every call and plays what it is told. */
 export type ScriptedOtaClient = OtaClient & {

@@ -21,6 +21,10 @@ describe('releaseDetail', () => {
 
 it('names the app in the copy', () => {
   const copy = updateCopy('customer');
-  expect(copy.force.body).toBe('This version of Pendrik is no longer supported. Update to keep using the app.');
-  expect(updateCopy('captain').updating.body).toBe('Installing the latest Pendrik Captain. This takes a few seconds.');
+  expect(copy.force.body).toBe(
+    'This version of Pendrik is no longer supported. Update to keep using the app.',
+  );
+  expect(updateCopy('captain').updating.body).toBe(
+    'Installing the latest Pendrik Captain. This takes a few seconds.',
+  );
 });
