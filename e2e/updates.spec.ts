@@ -8,11 +8,38 @@ const STORE_URL = 'https://play.google.com/store/apps/details?id=in.pendrik.capt
 
 /** The app's own version is 1.0.0; every test puts the policy and the platform back as it found them. */
 function resetServer(server: TestServer) {
-  server.ops(['version', 'set', '--min-supported', '0.0.0']);
+  setVersion(server, { min: '0.0.0' });
   server.ops(['platform', 'on']);
 }
 
 test.afterEach(({ server }) => resetServer(server));
+
+/** On the login screen, switches the platform off and asks for a code, as a captain would. */
+async function meetSwitchedOffPlatform(page: Page, server: TestServer, phone: string) {
+  await page.goto('/login');
+  await expect(page.getByTestId('login-screen')).toBeVisible();
+  server.ops(['platform', 'off']);
+  await page.getByTestId('phone-input').fill(typedDigits(phone));
+  await page.getByTestId('get-otp').click();
+  const notLive = page.getByTestId('not-live-screen');
+  await expect(notLive).toBeVisible();
+  return notLive;
+}
+
+/** Saves the captain app's version setting through the operator command line. */
+function setVersion(
+  server: TestServer,
+  flags: { min: string; latest?: string; storeUrl?: string; notes?: string },
+) {
+  const optional = {
+    '--latest-version': flags.latest,
+    '--store-url': flags.storeUrl,
+    '--notes': flags.notes,
+  };
+  const args = ['version', 'set', '--min-supported', flags.min];
+  for (const [flag, value] of Object.entries(optional)) if (value !== undefined) args.push(flag, value);
+  server.ops(args);
+}
 
 const openedLinks = (page: Page) => page.evaluate(() => window.__linkOpener?.opened ?? []);
 const triedLinks = (page: Page) => page.evaluate(() => window.__linkOpener?.attempts ?? []);
@@ -22,7 +49,7 @@ test('a version below the supported floor shows "Update required" over the app, 
   server,
 }) => {
   await signIn(page, server, addCaptain(server, { name: 'Floor Farah' }));
-  server.ops(['version', 'set', '--min-supported', '99.0.0', '--store-url', STORE_URL]);
+  setVersion(server, { min: '99.0.0', storeUrl: STORE_URL });
   await page.reload();
 
   const screen = page.getByTestId('force-update-screen');
@@ -41,7 +68,7 @@ test('a forced update without a usable link says the link is not ready, and a pl
   page,
   server,
 }) => {
-  server.ops(['version', 'set', '--min-supported', '99.0.0']);
+  setVersion(server, { min: '99.0.0' });
   await page.goto('/login');
   const screen = page.getByTestId('force-update-screen');
   await expect(screen.getByText("The update link isn't ready yet — please try again shortly.")).toBeVisible();
@@ -65,15 +92,7 @@ test('a switched-off platform shows the not-live screen over the login, and "Try
   page,
   server,
 }) => {
-  const phone = addCaptain(server, { name: 'Live Lata' });
-  await page.goto('/login');
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  server.ops(['platform', 'off']);
-
-  await page.getByTestId('phone-input').fill(typedDigits(phone));
-  await page.getByTestId('get-otp').click();
-  const notLive = page.getByTestId('not-live-screen');
-  await expect(notLive).toBeVisible();
+  const notLive = await meetSwitchedOffPlatform(page, server, addCaptain(server, { name: 'Live Lata' }));
   await expect(notLive.getByRole('heading', { name: "Pendrik Captain isn't live yet" })).toBeVisible();
   await expect(
     notLive.getByText('The Captain app will start working here soon. Your hub will tell you when to log in.'),
@@ -93,15 +112,9 @@ test('while the platform is off, a due forced update waits behind the not-live s
   page,
   server,
 }) => {
-  const phone = addCaptain(server, { name: 'Both Bina' });
-  await page.goto('/login');
-  await expect(page.getByTestId('login-screen')).toBeVisible();
-  server.ops(['platform', 'off']);
-  await page.getByTestId('phone-input').fill(typedDigits(phone));
-  await page.getByTestId('get-otp').click();
-  await expect(page.getByTestId('not-live-screen')).toBeVisible();
+  await meetSwitchedOffPlatform(page, server, addCaptain(server, { name: 'Both Bina' }));
 
-  server.ops(['version', 'set', '--min-supported', '99.0.0', '--store-url', STORE_URL]);
+  setVersion(server, { min: '99.0.0', storeUrl: STORE_URL });
   server.ops(['platform', 'on']);
   await page.getByTestId('not-live-retry').click();
   await expect(page.getByTestId('not-live-screen')).toBeHidden();
@@ -112,18 +125,7 @@ test('a newer release offers the soft update; "Later" puts it off, also after a 
   page,
   server,
 }) => {
-  server.ops([
-    'version',
-    'set',
-    '--min-supported',
-    '0.0.0',
-    '--latest-version',
-    '1.4.0',
-    '--store-url',
-    STORE_URL,
-    '--notes',
-    'Faster offers',
-  ]);
+  setVersion(server, { min: '0.0.0', latest: '1.4.0', storeUrl: STORE_URL, notes: 'Faster offers' });
   await page.goto('/login');
   const sheet = page.getByTestId('soft-update-sheet');
   await expect(sheet).toBeVisible();
@@ -136,25 +138,24 @@ test('a newer release offers the soft update; "Later" puts it off, also after a 
 
   await sheet.getByTestId('soft-update-later').click();
   await expect(sheet).toBeHidden();
+  const policyRead = page.waitForResponse('**/api/app-version?**');
   await page.reload();
+  await policyRead;
   await expect(page.getByTestId('login-screen')).toBeVisible();
-  // The snooze is stored: the sheet does not come back.
-  await page.waitForTimeout(1000);
-  await expect(page.getByTestId('soft-update-sheet')).toBeHidden();
+  // The snooze is stored: the sheet does not come back for this release.
+  await page.waitForTimeout(500);
+  await expect(sheet).toBeHidden();
+
+  // A newer release is not covered by that snooze.
+  setVersion(server, { min: '0.0.0', latest: '1.5.0', storeUrl: STORE_URL });
+  await page.reload();
+  await expect(sheet).toBeVisible();
+  await expect(sheet.getByText('Version 1.5.0')).toBeVisible();
   expect(await openedLinks(page)).toEqual([]);
 });
 
 test('"Update" in the soft sheet opens the store link and closes the sheet', async ({ page, server }) => {
-  server.ops([
-    'version',
-    'set',
-    '--min-supported',
-    '0.0.0',
-    '--latest-version',
-    '1.4.0',
-    '--store-url',
-    STORE_URL,
-  ]);
+  setVersion(server, { min: '0.0.0', latest: '1.4.0', storeUrl: STORE_URL });
   await page.goto('/login');
   const sheet = page.getByTestId('soft-update-sheet');
   await expect(sheet).toBeVisible();
