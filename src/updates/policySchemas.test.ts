@@ -52,6 +52,9 @@ describe('AppReleaseManifestSchema', () => {
     ['a build of 0', { versionCode: 0 }],
     ['a fractional build', { versionCode: 5.5 }],
     ['a link that is not a URL', { url: 'captain-57.apk' }],
+    ['a script link', { url: 'javascript:alert(1)' }],
+    ['a plain http link', { url: 'http://dl.example/captain-57.apk' }],
+    ['a data link', { url: 'data:text/html,hi' }],
     ['a negative size', { sizeBytes: -1 }],
     ['an unknown platform', { platform: 'web' }],
   ])('refuses %s', (_name, change) => {

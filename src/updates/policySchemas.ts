@@ -34,7 +34,8 @@ export const AppReleaseManifestSchema = z.object({
   platform: z.enum(APP_PLATFORMS),
   version: z.string().min(1),
   versionCode: z.number().int().positive(),
-  url: z.url(),
+  // The link becomes the policy's download link, which the app opens: https only.
+  url: z.url({ protocol: /^https$/ }),
   gitSha: z.string().optional(),
   sha256: z.string().optional(),
   sizeBytes: z.number().int().min(0).optional(),

@@ -22,6 +22,10 @@ describe('compareVersions', () => {
     ['1.2.3.9', '1.2.3', 0],
     ['v1.2.3', '0.2.3', 0],
     ['1.-2.0', '1.0.0', 0],
+    // A sign or a blank is not a digit: the piece reads 0.
+    ['1.+2.0', '1.2.0', -1],
+    ['1.+2.0', '1.0.0', 0],
+    ['1. 2.0', '1.0.0', 0],
     ['', NO_FLOOR, 0],
     ['0.0.1', '', 1],
   ])('%j against %j has sign %d', (a, b, expected) => {
@@ -58,7 +62,10 @@ describe('parseBuild', () => {
     [57, 57],
     ['57', 57],
     ['57abc', 57],
-    [' 12', 12],
+    // Leading digits only: no blank or sign before them.
+    [' 12', null],
+    ['+12', null],
+    ['12 ', 12],
     [2.5, null],
     ['2.5', 2],
     [0, null],

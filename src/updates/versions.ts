@@ -7,14 +7,18 @@ export const NO_FLOOR = '0.0.0';
 /** A build to compare: its version text and build number, either of which may be unknown. */
 export type VersionedBuild = { version: string | null; build: number | null };
 
+/** The number of a text's leading digits, or null when it does not begin with one. */
+function leadingDigits(text: string): number | null {
+  // Not parseInt: it would skip blanks and take a sign, so " 57" and "+2" would count.
+  const digits = /^\d+/.exec(text)?.[0];
+  return digits === undefined ? null : Number(digits);
+}
+
 function versionParts(version: string): [number, number, number] {
   // Unchecked records may hand over anything; what cannot be read counts 0.
   const pieces = (typeof version === 'string' ? version : '').trim().split('.');
-  const read = (index: number): number => {
-    // Leading digits only ("3-beta" reads 3); no digits, or a negative piece, counts 0.
-    const value = Number.parseInt(pieces[index] ?? '', 10);
-    return Number.isNaN(value) || value < 0 ? 0 : value;
-  };
+  // Leading digits only ("3-beta" reads 3); a piece without them, a negative one too, counts 0.
+  const read = (index: number): number => leadingDigits(pieces[index] ?? '') ?? 0;
   return [read(0), read(1), read(2)];
 }
 
@@ -37,10 +41,10 @@ export function maxVersion(a: string, b: string): string {
   return compareVersions(a, b) >= 0 ? a : b;
 }
 
-/** A positive integer build number, or null ("57abc" gives 57, 2.5 and 0 give null). */
+/** A positive integer build number, or null ("57abc" gives 57; 2.5, 0 and " 57" give null). */
 export function parseBuild(value: unknown): number | null {
-  const parsed = typeof value === 'number' ? value : Number.parseInt(value == null ? '' : String(value), 10);
-  return Number.isInteger(parsed) && parsed > 0 ? parsed : null;
+  const parsed = typeof value === 'number' ? value : leadingDigits(value == null ? '' : String(value));
+  return parsed !== null && Number.isInteger(parsed) && parsed > 0 ? parsed : null;
 }
 
 /** Build numbers decide when both are known, whatever the versions say; else the versions do. */
