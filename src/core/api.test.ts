@@ -1,9 +1,11 @@
 import type { AddressInfo } from 'node:net';
 
 import { serve, type ServerType } from '@hono/node-server';
+import type { Context } from 'hono';
 
 import type * as ApiModule from './api';
 import { ApiError } from './apiError';
+import type * as EnvModule from './env';
 import { withNodeNetwork } from '../../jest/nodeNetwork';
 import { createApp } from '../../server/src/app';
 import { openDatabase, setPlatformLive, type Db } from '../../server/src/db';
@@ -34,6 +36,7 @@ let db: Db;
 let api: typeof ApiModule;
 const seen: Seen[] = [];
 let replyCount = 0;
+const hung: (() => void)[] = [];
 
 beforeAll(async () => {
   db = await openDatabase(':memory:');
@@ -46,7 +49,7 @@ beforeAll(async () => {
     },
   });
   app.get('/api/captain/test/ok', (c) => c.json({ ok: true }));
-  app.all('/api/test/echo', async (c) => {
+  const echo = async (c: Context) => {
     seen.push({
       method: c.req.method,
       path: c.req.path,
@@ -54,7 +57,10 @@ beforeAll(async () => {
       body: await c.req.text(),
     });
     return c.json({ ok: true });
-  });
+  };
+  app.all('/api/test/echo', echo);
+  // Where an API behind a path prefix (a gateway) would answer.
+  app.all('/gateway/*', echo);
   app.get('/api/test/reply', (c) => {
     replyCount++;
     const status = Number(c.req.query('status') ?? 200);
@@ -65,6 +71,11 @@ beforeAll(async () => {
       headers: { 'content-type': c.req.query('type') ?? 'application/json' },
     });
   });
+  app.get('/api/test/hang', async () => {
+    // Answers only when the test lets it.
+    await new Promise<void>((resolve) => hung.push(resolve));
+    return new Response('{}');
+  });
   app.get('/api/test/slow', async () => {
     // Never finishes a test's own wait; unref'd so it does not hold the test process open.
     await new Promise((r) => (setTimeout(r, 2000) as unknown as { unref?: () => void }).unref?.());
@@ -72,7 +83,6 @@ beforeAll(async () => {
   });
   await new Promise<void>((resolve) => {
     server = serve({ fetch: app.fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) => {
-      // A base URL with a path segment, to check the join.
       globalThis.__testApiBase = `http://127.0.0.1:${info.port}`;
       resolve();
     });
@@ -81,6 +91,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  for (const resolve of hung) resolve();
   // Keep-alive sockets of the client would hold the server open.
   (server as { closeAllConnections?: () => void }).closeAllConnections?.();
   await new Promise((r) => server.close(r));
@@ -213,7 +224,57 @@ describe('replies', () => {
   });
 });
 
+/** The API client's module built for another base URL, as a build with that setting would be. */
+function clientFor(apiUrl: string): typeof ApiModule {
+  const base = globalThis.__testApiBase;
+  globalThis.__testApiBase = apiUrl;
+  let isolated!: typeof ApiModule;
+  jest.isolateModules(() => {
+    isolated = jest.requireActual<typeof ApiModule>('./api');
+  });
+  globalThis.__testApiBase = base;
+  return isolated;
+}
+
+describe('the base URL', () => {
+  it('joins a base that ends in a path segment with exactly one slash, also when set with a trailing one', async () => {
+    const setting = `${globalThis.__testApiBase}/gateway/`;
+    // The setting goes through the real settings reader, which drops the trailing slash.
+    const { buildEnv } = jest.requireActual<typeof EnvModule>('./env');
+    const apiUrl = buildEnv(
+      {
+        PUBLIC_APP_ENV: 'dev',
+        PUBLIC_API_URL: setting,
+        PUBLIC_OTA_ENV: undefined,
+        PUBLIC_ANALYTICS_KEY: undefined,
+        PUBLIC_ANALYTICS_HOST: undefined,
+      },
+      { dev: true },
+    ).apiUrl;
+    const gateway = clientFor(apiUrl);
+    expect(gateway.API_URL).toBe(`${globalThis.__testApiBase}/gateway`);
+    await gateway.api.get('/api/captain/state');
+    expect(seen.map((s) => s.path)).toEqual(['/gateway/api/captain/state']);
+  });
+});
+
 describe('no reply', () => {
+  it('gives a call that sets no limit of its own up after 30 s, as TIMEOUT', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const outcome = jest.fn();
+      const call = api.api.get('/api/test/hang').catch(outcome);
+      await jest.advanceTimersByTimeAsync(api.DEFAULT_TIMEOUT_MS - 1);
+      expect(outcome).not.toHaveBeenCalled();
+      expect(api.DEFAULT_TIMEOUT_MS).toBe(30_000);
+      await jest.advanceTimersByTimeAsync(1);
+      await call;
+      expect(outcome).toHaveBeenCalledWith(expect.objectContaining({ status: 0, code: 'TIMEOUT' }));
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('reads the client timer as TIMEOUT', async () => {
     const err = await failure(api.api.get('/api/test/slow', { timeoutMs: 100 }));
     expect(err).toMatchObject({
@@ -237,18 +298,13 @@ describe('no reply', () => {
   });
 
   it('reads a refused connection as NETWORK, with the transport text in the body', async () => {
-    const base = globalThis.__testApiBase;
     // Nothing listens on the discard port.
-    globalThis.__testApiBase = 'http://127.0.0.1:9';
-    let isolated!: typeof ApiModule;
-    jest.isolateModules(() => {
-      isolated = jest.requireActual<typeof ApiModule>('./api');
-    });
-    globalThis.__testApiBase = base;
-    const err = await isolated.api.get('/api/captain/state').then(
-      () => null,
-      (e: unknown) => e as ApiError,
-    );
+    const err = await clientFor('http://127.0.0.1:9')
+      .api.get('/api/captain/state')
+      .then(
+        () => null,
+        (e: unknown) => e as ApiError,
+      );
     expect(err).toMatchObject({
       name: 'ApiError',
       status: 0,

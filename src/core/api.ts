@@ -9,6 +9,7 @@ import {
   toApiError,
 } from './apiError';
 import { CAPTAIN_CLIENT_HEADERS } from './contract';
+import { startDeadline } from './deadline';
 import { env } from './env';
 import { createLogger } from './logger';
 import { sessionCookie } from './sessionCookie';
@@ -126,12 +127,7 @@ async function request<T>(
   for (const [name, value] of Object.entries(callerHeaders ?? {})) putHeader(base, name, value);
   const headers = captainHeaders(base);
 
-  const controller = new AbortController();
-  const timer = setTimeout(() => controller.abort(), timeoutMs);
-  const onCallerAbort = () => controller.abort();
-  callerSignal?.addEventListener('abort', onCallerAbort, { once: true });
-  if (callerSignal?.aborted) controller.abort();
-
+  const deadline = startDeadline(timeoutMs, callerSignal);
   let res: Response;
   try {
     res = await fetch(`${API_URL}${path}`, {
@@ -139,12 +135,12 @@ async function request<T>(
       headers,
       body: body === undefined ? undefined : form ? body : JSON.stringify(body),
       credentials: sessionCookie.credentials,
-      signal: controller.signal,
+      signal: deadline.signal,
       ...transport,
     });
   } catch (err) {
     // Only the client's own timer makes a timeout; a caller's abort reads as no network.
-    const timedOut = controller.signal.aborted && !callerSignal?.aborted;
+    const timedOut = deadline.timedOut();
     throw new ApiError({
       status: NETWORK_ERROR_STATUS,
       code: timedOut ? TIMEOUT_ERROR_CODE : NETWORK_ERROR_CODE,
@@ -153,8 +149,7 @@ async function request<T>(
       details: null,
     });
   } finally {
-    clearTimeout(timer);
-    callerSignal?.removeEventListener('abort', onCallerAbort);
+    deadline.clear();
   }
 
   const parsed = parseResponseText(await res.text());
