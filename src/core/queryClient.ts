@@ -32,15 +32,21 @@ export const queryKeys = {
 export const APP_VERSION_QUERY_KEY = ['app-version', 'captain', 'android'] as const;
 
 type AppStateSource = {
+  currentState: AppStateStatus | null;
   addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };
 };
 
+const isKnownState = (state: AppStateStatus | null): state is AppStateStatus =>
+  state === 'active' || state === 'background' || state === 'inactive';
+
 /**
  * The cache counts as focused exactly while the app is active, so every polling read pauses in
- * the background and goes on when the app returns.
+ * the background and goes on when the app returns. The state is read at once: a process the
+ * system starts in the background (to deliver locations) must not poll until it is opened.
  */
 export function wireAppFocus(appState: AppStateSource = AppState) {
   focusManager.setEventListener((setFocused) => {
+    if (isKnownState(appState.currentState)) setFocused(appState.currentState === 'active');
     const sub = appState.addEventListener('change', (state) => setFocused(state === 'active'));
     return () => sub.remove();
   });
