@@ -20,7 +20,7 @@ export type TestServer = {
   ops(args: string[]): string;
 };
 
-function launch(env: NodeJS.ProcessEnv): ChildProcess {
+function launch(env: Record<string, string | undefined>): ChildProcess {
   return spawn(TSX, [path.join(REPO, 'server/src/index.ts')], {
     cwd: REPO,
     env: { ...process.env, ...env },
@@ -29,7 +29,9 @@ function launch(env: NodeJS.ProcessEnv): ChildProcess {
 }
 
 /** Starts the real server on a free port with a fresh data folder, serving the web build. */
-export async function startTestServer(extraEnv: NodeJS.ProcessEnv = {}): Promise<TestServer> {
+export async function startTestServer(
+  extraEnv: Record<string, string | undefined> = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-e2e-'));
   let out = '';
   let port = 0;

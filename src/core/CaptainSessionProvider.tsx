@@ -1,4 +1,13 @@
-import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useState,
+  useSyncExternalStore,
+  type ReactNode,
+} from 'react';
 import { AppState } from 'react-native';
 
 import { identify } from './analytics';
@@ -6,8 +15,9 @@ import { onUnauthorized } from './api';
 import { authClient } from './authClient';
 import { ignoreRejection } from './logger';
 import { sessionCookie } from './sessionCookie';
-import { sessionStateFor } from './sessionState';
-import { signOutCaptain } from './signOut';
+import { initialSessionMemory, nextSessionMemory } from './sessionState';
+import { retryServerSignOut, signOutCaptain } from './signOut';
+import { signOutStore } from './signOutStore';
 
 export type CaptainSession = {
   isPending: boolean;
@@ -19,21 +29,27 @@ export type CaptainSession = {
 
 /** While offline the session is read again this often. */
 export const OFFLINE_RECHECK_MS = 15_000;
+/** While the auth service still owes a sign-out, it is asked again this often. */
+export const SIGN_OUT_RETRY_MS = 15_000;
 
 const SessionContext = createContext<CaptainSession | null>(null);
 
 export function CaptainSessionProvider({ children }: { children: ReactNode }) {
-  const { data, isPending, error, refetch } = authClient.useSession();
-  const userId = data?.user?.id ?? null;
-  // A session the last read failed to confirm is only cached: it counts as offline, not signed in.
-  const hasSession = !!data?.session && !error;
-  // Read once: a session stored later in this run (a sign-in) does not make a failed read "offline".
-  const [hadStoredSession] = useState(() => sessionCookie.hasStoredSession());
-
-  const state = useMemo(
-    () => sessionStateFor({ hasSession, isPending, error, hasStoredCookie: hadStoredSession }),
-    [hasSession, isPending, error, hadStoredSession],
+  const { data, isPending, isRefetching, error, refetch } = authClient.useSession();
+  const { signedOut, serverSignOutOwed } = useSyncExternalStore(
+    signOutStore.subscribe,
+    signOutStore.getState,
   );
+  // The stored session is read once; a session confirmed later in this run is held as well.
+  const [memory, setMemory] = useState(() => initialSessionMemory(sessionCookie.hasStoredSession()));
+  const state = nextSessionMemory(
+    memory,
+    { hasSession: !!data?.session, isPending, isReading: isRefetching, error },
+    signedOut,
+  );
+  if (state !== memory) setMemory(state);
+  const confirmed = state.isAuthenticated && !state.isOffline;
+  const userId = state.isAuthenticated ? (data?.user?.id ?? null) : null;
 
   const retry = useCallback(() => {
     Promise.resolve()
@@ -53,13 +69,23 @@ export function CaptainSessionProvider({ children }: { children: ReactNode }) {
     };
   }, [state.isOffline, retry]);
 
+  // A sign-out owed from an earlier run is asked for at once; one that just failed, a little later.
+  useEffect(() => {
+    if (signOutStore.getState().serverSignOutOwed) retryServerSignOut();
+  }, []);
+  useEffect(() => {
+    if (!serverSignOutOwed) return;
+    const timer = setInterval(retryServerSignOut, SIGN_OUT_RETRY_MS);
+    return () => clearInterval(timer);
+  }, [serverSignOutOwed]);
+
   useEffect(() => {
     if (userId) identify(userId);
   }, [userId]);
 
   useEffect(() => {
-    if (hasSession) sessionCookie.rememberSession(data);
-  }, [hasSession, data]);
+    if (confirmed && data?.session) sessionCookie.rememberSession(data);
+  }, [confirmed, data]);
 
   useEffect(
     () =>
@@ -73,7 +99,7 @@ export function CaptainSessionProvider({ children }: { children: ReactNode }) {
     () => ({
       isPending: state.isPending,
       isAuthenticated: state.isAuthenticated,
-      userId: state.isAuthenticated ? userId : null,
+      userId,
       isOffline: state.isOffline,
       retry,
     }),

@@ -2,15 +2,21 @@ import { expoClient } from '@better-auth/expo/client';
 import { phoneNumberClient } from 'better-auth/client/plugins';
 import { createAuthClient } from 'better-auth/react';
 
+import { sessionReadGuard, timedAuthFetch } from './authFetch';
 import { CAPTAIN_APP_SCHEME, CAPTAIN_CLIENT_HEADERS } from './contract';
 import { encryptedStore } from './encryptedStore';
 import { env } from './env';
 import { AUTH_COOKIE_PREFIX, AUTH_STORAGE_PREFIX } from './sessionKeys';
+import { signOutStore } from './signOutStore';
 
 /** The app's one client of the auth service: phone one-time codes and a cookie session. */
 export const authClient = createAuthClient({
   baseURL: env.apiUrl,
-  fetchOptions: { headers: { ...CAPTAIN_CLIENT_HEADERS } },
+  fetchOptions: {
+    headers: { ...CAPTAIN_CLIENT_HEADERS },
+    customFetchImpl: timedAuthFetch,
+    plugins: [sessionReadGuard(signOutStore)],
+  },
   plugins: [
     phoneNumberClient(),
     expoClient({

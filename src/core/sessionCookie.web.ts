@@ -1,6 +1,7 @@
 import { encryptedStore } from './encryptedStore';
+import { ignoreRejection } from './logger';
 import type { SessionCookie } from './sessionCookie.types';
-import { SESSION_DATA_KEY } from './sessionKeys';
+import { SESSION_DATA_KEY, SIGN_OUT_OWED_KEY } from './sessionKeys';
 
 function cachedSession(): boolean {
   try {
@@ -15,8 +16,9 @@ function cachedSession(): boolean {
 
 /**
  * In a browser the session cookie is the browser's own httpOnly cookie on the page's origin:
- * script can neither read nor set it, so calls only ask the browser to send it. What a phone
- * learns from its stored cookie, the page learns from the session data it cached.
+ * script can neither read nor delete it, so calls only ask the browser to send it, and only the
+ * server can end it. What a phone learns from its stored cookie, the page learns from the session
+ * data it cached.
  */
 export const sessionCookie = {
   read: () => '',
@@ -28,5 +30,22 @@ export const sessionCookie = {
     } catch {
       // A full or blocked store only costs the offline rule.
     }
+  },
+  owedSignOut: {
+    read: () => {
+      try {
+        return encryptedStore.getItem(SIGN_OUT_OWED_KEY) === '1';
+      } catch {
+        return false;
+      }
+    },
+    write: (owed: boolean) => {
+      try {
+        if (owed) encryptedStore.setItem(SIGN_OUT_OWED_KEY, '1');
+        else encryptedStore.deleteItemAsync(SIGN_OUT_OWED_KEY).catch(ignoreRejection);
+      } catch {
+        // Without storage the debt lasts as long as the page.
+      }
+    },
   },
 } satisfies SessionCookie;

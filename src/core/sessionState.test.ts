@@ -1,4 +1,12 @@
-import { errorStatus, isTransientSessionError, sessionStateFor } from './sessionState';
+import {
+  errorStatus,
+  initialSessionMemory,
+  isTransientSessionError,
+  nextSessionMemory,
+  sessionStateFor,
+  type SessionMemory,
+  type SessionRead,
+} from './sessionState';
 
 type In = Parameters<typeof sessionStateFor>[0];
 const none: In = { hasSession: false, isPending: false, error: null, hasStoredCookie: false };
@@ -58,5 +66,98 @@ describe('errorStatus and isTransientSessionError', () => {
   ])('%j has status %i, transient %s', (error, status, transient) => {
     expect(errorStatus(error)).toBe(status);
     expect(isTransientSessionError(error)).toBe(transient);
+  });
+});
+
+describe('nextSessionMemory', () => {
+  const read = (over: Partial<SessionRead> = {}): SessionRead => ({
+    hasSession: false,
+    isPending: false,
+    isReading: false,
+    error: null,
+    ...over,
+  });
+  const held = (state: object, isHeld = true): SessionMemory => ({
+    ...(state as SessionMemory),
+    held: isHeld,
+  });
+  const reading = read({ isReading: true, hasSession: true });
+
+  it.each<[string, SessionMemory, SessionRead, boolean, SessionMemory]>([
+    [
+      'a stored session is pending until the first read lands',
+      initialSessionMemory(true),
+      reading,
+      false,
+      held(PENDING),
+    ],
+    [
+      'a finished read with a session confirms it',
+      held(PENDING, false),
+      read({ hasSession: true }),
+      false,
+      held(SIGNED_IN),
+    ],
+    ['a read under way keeps the offline state', held(OFFLINE), reading, false, held(OFFLINE)],
+    ['a read under way keeps the signed-in state', held(SIGNED_IN), reading, false, held(SIGNED_IN)],
+    [
+      'a read under way after a sign-out is pending',
+      held(SIGNED_OUT, false),
+      read({ isPending: true, isReading: true }),
+      false,
+      held(PENDING, false),
+    ],
+    [
+      'a confirmed session that fails to answer goes offline',
+      held(SIGNED_IN),
+      read({ hasSession: true, error: { status: 503 } }),
+      false,
+      held(OFFLINE),
+    ],
+    [
+      'a dropped connection is offline too',
+      held(SIGNED_IN),
+      read({ hasSession: true, error: new TypeError('fetch failed') }),
+      false,
+      held(OFFLINE),
+    ],
+    [
+      'a 401 ends a held session',
+      held(OFFLINE),
+      read({ error: { status: 401 } }),
+      false,
+      held(SIGNED_OUT, false),
+    ],
+    ['a client that dropped its session signs out', held(SIGNED_IN), read(), false, held(SIGNED_OUT, false)],
+    [
+      'no held session and no answer is signed out',
+      held(PENDING, false),
+      read({ error: { status: 0 } }),
+      false,
+      held(SIGNED_OUT, false),
+    ],
+    [
+      'a sign-out here wins over a session that lands',
+      held(SIGNED_IN),
+      read({ hasSession: true }),
+      true,
+      held(SIGNED_OUT, false),
+    ],
+  ])('%s', (_what, prev, now, signedOut, expected) => {
+    expect(nextSessionMemory(prev, now, signedOut)).toEqual(expected);
+  });
+
+  it('returns the same record when nothing changed', () => {
+    const prev = held(OFFLINE);
+    expect(nextSessionMemory(prev, read({ error: { status: 503 } }), false)).toBe(prev);
+  });
+
+  it('once signed out by a 401, a later failure to answer no longer keeps the captain in', () => {
+    const steps: [SessionRead, boolean][] = [
+      [read({ error: { status: 401 } }), false],
+      [read({ error: { status: 0 } }), false],
+    ];
+    const end = steps.reduce((memory, [now, out]) => nextSessionMemory(memory, now, out), held(OFFLINE));
+    expect(end).toEqual(held(SIGNED_OUT, false));
   });
 });

@@ -35,3 +35,58 @@ export function sessionStateFor({
   }
   return SIGNED_OUT;
 }
+
+/** What the auth client reports of its session read. */
+export type SessionRead = {
+  /** The client holds session data (possibly from its cache, not yet confirmed). */
+  hasSession: boolean;
+  isPending: boolean;
+  /** A read is under way (the client clears its error while one runs). */
+  isReading: boolean;
+  error: unknown;
+};
+
+/** The app's session state, and whether it holds a session the next transient failure keeps. */
+export type SessionMemory = SessionState & {
+  /** A session stored at start or confirmed in this run, and not ended since. */
+  held: boolean;
+};
+
+export function initialSessionMemory(storedAtStart: boolean): SessionMemory {
+  return { isPending: true, isAuthenticated: false, isOffline: false, held: storedAtStart };
+}
+
+const SIGNED_IN: SessionState = { isPending: false, isAuthenticated: true, isOffline: false };
+
+const sameMemory = (a: SessionMemory, b: SessionMemory) =>
+  a.isPending === b.isPending &&
+  a.isAuthenticated === b.isAuthenticated &&
+  a.isOffline === b.isOffline &&
+  a.held === b.held;
+
+/**
+ * The next session state as the auth client's read moves on; the same object when nothing
+ * changed. Only a finished read that returns a session confirms it; a read under way neither
+ * confirms nor ends a signed-in or offline captain; a transient failure keeps a held session
+ * (offline); an answer that is not transient ends it, and so does a sign-out on this phone.
+ */
+export function nextSessionMemory(prev: SessionMemory, read: SessionRead, signedOut: boolean): SessionMemory {
+  const hasError = read.error !== null && read.error !== undefined;
+  let next: SessionMemory;
+  if (signedOut) {
+    next = { ...SIGNED_OUT, held: false };
+  } else if (read.hasSession && !hasError && !read.isReading) {
+    next = { ...SIGNED_IN, held: true };
+  } else if (read.isReading && prev.isAuthenticated) {
+    return prev;
+  } else {
+    const state = sessionStateFor({
+      hasSession: false,
+      isPending: read.isPending || read.isReading,
+      error: read.error,
+      hasStoredCookie: prev.held,
+    });
+    next = { ...state, held: state.isAuthenticated || (state.isPending && prev.held) };
+  }
+  return sameMemory(prev, next) ? prev : next;
+}

@@ -1,82 +1,123 @@
-import { signOutCaptain, SERVER_SIGN_OUT_TIMEOUT_MS } from './signOut';
+import type * as FakeStoreModule from '../../jest/fakeSecureStore';
+import { withNodeNetwork } from '../../jest/nodeNetwork';
+import { startScriptedAuthServer, type ScriptedAuthServer } from '../../jest/scriptedAuthServer';
+import { loadSessionModules, signInThroughClient, type SessionModules } from '../../jest/sessionHarness';
 
-const mockServerSignOut = jest.fn();
-const mockDrop = jest.fn();
-const mockDeleted: string[] = [];
-const mockClear = jest.fn();
-const mockReset = jest.fn();
+declare global {
+  var __testApiBase: string;
+}
 
-jest.mock('./authClient', () => ({
-  authClient: { signOut: (...args: unknown[]) => mockServerSignOut(...args) },
-  dropClientSession: () => mockDrop(),
-}));
-jest.mock('./encryptedStore', () => ({
-  encryptedStore: {
-    deleteItemAsync: async (key: string) => {
-      mockDeleted.push(key);
-      if (key.endsWith('_session_data')) throw new Error('store locked');
+jest.mock('./env', () => ({
+  env: {
+    get apiUrl() {
+      return globalThis.__testApiBase;
     },
   },
 }));
-jest.mock('./queryClient', () => ({ queryClient: { clear: () => mockClear() } }));
-jest.mock('./analytics', () => ({ resetAnalytics: () => mockReset() }));
+jest.mock('expo-secure-store', () =>
+  jest.requireActual<typeof FakeStoreModule>('../../jest/fakeSecureStore').createFakeSecureStore(),
+);
+jest.mock('expo-linking', () => ({ createURL: (path: string) => `pendrik-captain://${path}` }));
+const mockResetAnalytics = jest.fn();
+jest.mock('./analytics', () => ({ resetAnalytics: () => mockResetAnalytics() }));
 
-beforeEach(() => {
-  mockServerSignOut.mockReset();
-  mockDrop.mockReset();
-  mockDeleted.length = 0;
-  mockClear.mockReset();
-  mockReset.mockReset();
+withNodeNetwork();
+
+const SIGN_OUT = '/api/auth/sign-out';
+const COOKIE_KEY = 'pendrik-captain_cookie';
+
+let server: ScriptedAuthServer;
+let app: SessionModules;
+
+beforeAll(async () => {
+  server = await startScriptedAuthServer();
+  globalThis.__testApiBase = server.url;
+}, 30_000);
+
+afterAll(async () => {
+  await server.stop();
 });
 
-function expectSignedOutLocally() {
-  expect(mockDrop).toHaveBeenCalled();
-  expect(mockDeleted.sort()).toEqual(['pendrik-captain_cookie', 'pendrik-captain_session_data']);
-  expect(mockClear).toHaveBeenCalled();
-  expect(mockReset).toHaveBeenCalled();
+beforeEach(() => {
+  server.script(() => undefined);
+  app = loadSessionModules();
+});
+
+afterEach(async () => {
+  server.script(() => undefined);
+  await server.release();
+});
+
+/** Signs a new captain in and returns the cookie the phone stored, as the "Cookie" header. */
+async function signedIn(): Promise<string> {
+  await signInThroughClient(app, server, server.addCaptain());
+  const cookie = app.api.captainHeaders().Cookie;
+  if (!cookie) throw new Error('no cookie was stored');
+  app.queryClient.setQueryData(['captain', 'me'], { captain: { name: 'Test Captain' } });
+  return cookie;
 }
 
-describe('signOutCaptain', () => {
-  it('asks the server, then clears everything on the phone', async () => {
-    mockServerSignOut.mockResolvedValue({ data: { success: true }, error: null });
-    await signOutCaptain();
-    expect(mockServerSignOut).toHaveBeenCalledTimes(1);
-    expectSignedOutLocally();
+/** Whether the real server still honours the cookie. */
+async function serverHonours(cookie: string): Promise<boolean> {
+  const res = await fetch(`${server.real.url}/api/auth/get-session`, {
+    headers: { cookie, 'x-pendrik-client': 'captain-app' },
+  });
+  return res.status === 200;
+}
+
+function expectSignedOutOnThePhone() {
+  expect([...app.secureStore.items.keys()]).toEqual([]);
+  expect(app.queryClient.getQueryCache().getAll()).toHaveLength(0);
+  expect(mockResetAnalytics).toHaveBeenCalled();
+  expect(app.authClient.$store.atoms.session!.get().data).toBeNull();
+}
+
+describe('signOutCaptain, with the real auth client and server', () => {
+  it('ends the session at the server, then clears everything on the phone', async () => {
+    const cookie = await signedIn();
+    expect(await serverHonours(cookie)).toBe(true);
+    await app.signOut.signOutCaptain();
+    expect(await serverHonours(cookie)).toBe(false);
+    expectSignedOutOnThePhone();
   });
 
-  it('goes on when the server sign-out fails (no network), and still drops the session in memory', async () => {
-    mockServerSignOut.mockRejectedValue(new TypeError('Network request failed'));
-    await signOutCaptain();
-    expectSignedOutLocally();
+  it.each<[string, 'reset' | { status: number }]>([
+    ['answers 500', { status: 500 }],
+    ['drops the connection', 'reset'],
+  ])('signs the phone out anyway when the server sign-out %s', async (_what, fate) => {
+    const cookie = await signedIn();
+    server.script(({ path }) => (path === SIGN_OUT ? fate : undefined));
+    await app.signOut.signOutCaptain();
+    expectSignedOutOnThePhone();
+    // The server never heard: its session lives on, but the phone no longer holds the cookie.
+    expect(await serverHonours(cookie)).toBe(true);
+    expect(app.secureStore.items.has(COOKIE_KEY)).toBe(false);
   });
 
   it('never waits on a dead network longer than its bound', async () => {
-    jest.useFakeTimers();
-    let aborted = false;
-    mockServerSignOut.mockImplementation(
-      ({ fetchOptions }: { fetchOptions: { signal: AbortSignal } }) =>
-        new Promise((_resolve, reject) => {
-          fetchOptions.signal.addEventListener('abort', () => {
-            aborted = true;
-            reject(new Error('aborted'));
-          });
-        }),
-    );
+    await signedIn();
+    server.script(({ path }) => (path === SIGN_OUT ? 'hold' : undefined));
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const done = jest.fn();
-    const run = signOutCaptain().then(done);
-    await jest.advanceTimersByTimeAsync(SERVER_SIGN_OUT_TIMEOUT_MS - 1);
+    const before = server.seen.filter((r) => r.path === SIGN_OUT).length;
+    const run = app.signOut.signOutCaptain().then(done);
+    await server.waitForRequests(SIGN_OUT, before + 1);
+    await jest.advanceTimersByTimeAsync(app.signOut.SERVER_SIGN_OUT_TIMEOUT_MS - 1);
     expect(done).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     await run;
-    expect(aborted).toBe(true);
-    expectSignedOutLocally();
     jest.useRealTimers();
+    expectSignedOutOnThePhone();
   });
 
   it('is safe to run several times at once', async () => {
-    mockServerSignOut.mockResolvedValue({ data: null, error: { status: 401 } });
-    await Promise.all([signOutCaptain(), signOutCaptain(), signOutCaptain()]);
-    expect(mockClear).toHaveBeenCalledTimes(3);
-    expect(mockReset).toHaveBeenCalledTimes(3);
+    await signedIn();
+    await Promise.all([
+      app.signOut.signOutCaptain(),
+      app.signOut.signOutCaptain(),
+      app.signOut.signOutCaptain(),
+    ]);
+    expect(mockResetAnalytics).toHaveBeenCalledTimes(3);
+    expectSignedOutOnThePhone();
   });
 });
