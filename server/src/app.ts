@@ -5,6 +5,7 @@ import { systemClock, type Clock } from './clock';
 import type { AppEnv, Deps } from './context';
 import type { Db } from './db';
 import { CAPTAIN_DUTY_CONFIG, type CaptainDutyConfig } from './dutyConfig';
+import { devCors } from './devCors';
 import { errorReply, HttpError } from './errors';
 import { consoleLog, type ServerLog } from './log';
 import { platformSwitch, requireSession } from './middleware';
@@ -33,6 +34,8 @@ export type AppOptions = {
   checksPerAddress?: number;
   /** The duty settings sent with every captain state. */
   dutyConfig?: CaptainDutyConfig;
+  /** A development server's second web origin (the Expo development server); never in a release. */
+  devWebOrigin?: string | null;
 };
 
 export function createApp(options: AppOptions) {
@@ -51,6 +54,8 @@ export function createApp(options: AppOptions) {
     deps.log.error(`${c.req.method} ${c.req.path} failed`, err);
     return c.json({ error: 'Something went wrong. Please try again.', code: 'INTERNAL' }, 500);
   });
+
+  if (options.devWebOrigin) app.use('/api/*', devCors(options.devWebOrigin));
 
   app.route('/api/auth', authRoutes(deps, { trustProxy: options.trustProxy ?? false }));
 

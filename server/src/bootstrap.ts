@@ -55,6 +55,7 @@ export async function buildServer(config: ServerConfig) {
     secret,
     sender,
     checkRecipient: async (phone) => signInRefusal(await findCaptainByPhone(db, phone)),
+    extraWebOrigins: config.devWebOrigin ? [config.devWebOrigin] : [],
     sendsPerAddress: config.sendsPerAddress,
     verifiesPerAddress: config.verifiesPerAddress,
   });
@@ -68,6 +69,7 @@ export async function buildServer(config: ServerConfig) {
     trustProxy: config.trustProxy,
     checksPerAddress: config.checksPerAddress,
     dutyConfig: config.dutyConfig,
+    devWebOrigin: config.devWebOrigin,
   });
   // Offers follow the server's clock; the command line's writes are seen on the next round.
   const dispatcher = createDispatcher({ db, clock, log, offerTimeoutSec: config.offerTimeoutSec });

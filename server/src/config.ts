@@ -28,7 +28,36 @@ export type ServerConfig = {
   dutyConfig: CaptainDutyConfig;
   /** How long a dispatcher's offer rings before it moves on to the next captain. */
   offerTimeoutSec: number;
+  /**
+   * Development only: the origin of the Expo development server's web app, which may call the
+   * API across origins with the captain's cookie; null for a release server.
+   */
+  devWebOrigin: string | null;
 };
+
+/** Where `npm run dev` serves the web app. */
+export const DEFAULT_DEV_WEB_ORIGIN = 'http://localhost:8081';
+
+function devWebOrigin(env: NodeJS.ProcessEnv, release: boolean): string | null {
+  const raw = env.DEV_WEB_ORIGIN;
+  if (release) {
+    if (raw)
+      throw new Error(
+        'DEV_WEB_ORIGIN is for development servers only; a release server serves its own web app.',
+      );
+    return null;
+  }
+  if (raw === undefined || raw === '') return DEFAULT_DEV_WEB_ORIGIN;
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`DEV_WEB_ORIGIN is not an origin: ${raw}`);
+  }
+  if (!/^https?:$/.test(url.protocol) || url.origin !== raw.replace(/\/$/, ''))
+    throw new Error(`DEV_WEB_ORIGIN must be a bare http(s) origin such as ${DEFAULT_DEV_WEB_ORIGIN}: ${raw}`);
+  return url.origin;
+}
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
   const raw = env[name];
@@ -50,10 +79,11 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const port = env.PORT === undefined || env.PORT === '' ? 8787 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
+  const release = env.NODE_ENV === 'production';
   return {
     port,
     host: env.HOST || '127.0.0.1',
-    release: env.NODE_ENV === 'production',
+    release,
     dataDir,
     databasePath: path.resolve(env.DATABASE_PATH || path.join(dataDir, 'captain.db')),
     releasesDir: path.resolve(env.RELEASES_DIR || path.join(dataDir, 'releases')),
@@ -92,5 +122,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
       statePollSec: wholeInRange(env, 'STATE_POLL_SEC', CAPTAIN_DUTY_CONFIG.statePollSec, 1, 60),
     },
     offerTimeoutSec: wholeInRange(env, 'OFFER_TIMEOUT_SEC', DEFAULT_OFFER_TIMEOUT_SEC, 5, 600),
+    devWebOrigin: devWebOrigin(env, release),
   };
 }

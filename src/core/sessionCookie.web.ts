@@ -22,7 +22,9 @@ function cachedSession(): boolean {
  */
 export const sessionCookie = {
   read: () => '',
-  credentials: 'same-origin' as RequestCredentials,
+  // A development server may serve the API on another origin of the same site; the cookie goes
+  // there too, as it does with the auth client.
+  credentials: 'include' as RequestCredentials,
   hasStoredSession: cachedSession,
   rememberSession: (data: unknown) => {
     try {

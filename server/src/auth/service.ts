@@ -29,6 +29,8 @@ export type AuthServiceOptions = {
   secret: string;
   sender: OtpSender;
   checkRecipient?: RecipientCheck;
+  /** Web origins besides the page's own that may sign in (a development server's second one). */
+  extraWebOrigins?: readonly string[];
   /** Codes sent to one number per 10 minutes. */
   sendsPerNumber?: number;
   /** Codes sent to one client address per 10 minutes. */
@@ -79,7 +81,11 @@ export async function createAuthService(options: AuthServiceOptions) {
     secret,
     basePath: AUTH_BASE_PATH,
     // The app's scheme and the page's own origin (the web build is served by this server).
-    trustedOrigins: (request) => [CAPTAIN_TRUSTED_ORIGIN, sameOrigin(request)],
+    trustedOrigins: (request) => [
+      CAPTAIN_TRUSTED_ORIGIN,
+      sameOrigin(request),
+      ...(options.extraWebOrigins ?? []),
+    ],
     disabledPaths: DISABLED_PATHS,
     telemetry: { enabled: false },
     logger: { disabled: true },
