@@ -72,3 +72,21 @@ export async function signIn(page: Page, server: TestServer, phone: string): Pro
   await page.getByTestId('otp-input').fill(code);
   await expect(page).toHaveURL(/\/home$/);
 }
+
+export const INACTIVE_TEXT =
+  'Your Captain account is inactive. Please contact your hub manager to reactivate it.';
+
+/**
+ * A captain who asks for a code on "/login" and is deactivated before entering it, so the profile
+ * read after the verified code is refused; resolves with the number and the code.
+ */
+export async function deactivatedAtTheCode(
+  page: Page,
+  server: TestServer,
+): Promise<{ phone: string; code: string }> {
+  const phone = addCaptain(server);
+  await page.goto('/login');
+  const code = await requestOtp(page, server, phone);
+  server.ops(['captain', 'deactivate', '--phone', phone]);
+  return { phone, code };
+}

@@ -1,8 +1,15 @@
 import { expect, test } from './fixtures';
-import { addCaptain, apiPhone, requestOtp, signIn, typedDigits } from './flows';
+import {
+  addCaptain,
+  apiPhone,
+  deactivatedAtTheCode,
+  INACTIVE_TEXT as INACTIVE,
+  requestOtp,
+  signIn,
+  typedDigits,
+} from './flows';
 
 const WRONG_OTP = "That OTP didn't match. Please try again.";
-const INACTIVE = 'Your Captain account is inactive. Please contact your hub manager to reactivate it.';
 
 /** Another six digits than `code`. */
 const otherCode = (code: string) => code.slice(0, 5) + String((Number(code[5]) + 1) % 10);
@@ -80,10 +87,7 @@ test('a captain deactivated before entering the code is signed out and told why'
   page,
   server,
 }) => {
-  const phone = addCaptain(server);
-  await page.goto('/login');
-  const code = await requestOtp(page, server, phone);
-  server.ops(['captain', 'deactivate', '--phone', phone]);
+  const { code } = await deactivatedAtTheCode(page, server);
 
   await page.getByTestId('otp-input').fill(code);
   await expect(page).toHaveURL(/\/login\?refused=CAPTAIN_INACTIVE$/);

@@ -1,9 +1,8 @@
 import type { APIRequestContext, Request, Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { addCaptain, requestOtp, signIn } from './flows';
+import { deactivatedAtTheCode, INACTIVE_TEXT as INACTIVE, signIn } from './flows';
 
-const INACTIVE = 'Your Captain account is inactive. Please contact your hub manager to reactivate it.';
 const SESSION_READ = '**/api/auth/get-session*';
 const SIGN_OUT = '**/api/auth/sign-out';
 
@@ -26,10 +25,7 @@ for (const [what, fail] of failures) {
     page,
     server,
   }) => {
-    const phone = addCaptain(server);
-    await page.goto('/login');
-    const code = await requestOtp(page, server, phone);
-    server.ops(['captain', 'deactivate', '--phone', phone]);
+    const { phone, code } = await deactivatedAtTheCode(page, server);
 
     // The session read that follows the verified code lands only after the sign-out failed.
     let signOutFailed!: () => void;

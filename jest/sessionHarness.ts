@@ -1,13 +1,31 @@
-import type { createFakeSecureStore } from './fakeSecureStore';
-import type { ScriptedAuthServer } from './scriptedAuthServer';
+import type * as FakeStoreModule from './fakeSecureStore';
+import { withNodeNetwork } from './nodeNetwork';
+import { startScriptedAuthServer, type ScriptedAuthServer } from './scriptedAuthServer';
 
-type FakeSecureStore = ReturnType<typeof createFakeSecureStore>;
+type FakeSecureStore = ReturnType<typeof FakeStoreModule.createFakeSecureStore>;
+
+declare global {
+  var __testApiBase: string;
+}
+
+// What the session modules need of the device and the build: registered by importing this file,
+// before any of them loads.
+jest.mock('@/core/env', () => ({
+  env: {
+    get apiUrl() {
+      return globalThis.__testApiBase;
+    },
+  },
+}));
+jest.mock('expo-secure-store', () =>
+  jest.requireActual<typeof FakeStoreModule>('./fakeSecureStore').createFakeSecureStore(),
+);
+jest.mock('expo-linking', () => ({ createURL: (path: string) => `pendrik-captain://${path}` }));
 
 /**
  * The session modules, fresh: the auth client, the sign-out record, the cache and the encrypted
- * store are singletons, so each test loads its own. Test files mock "expo-secure-store" with the
- * fake store, "expo-linking", and the settings module, whose `apiUrl` reads `__testApiBase`; a test
- * that renders calls `rtl.cleanup()` itself, as the library cannot register its own hooks here.
+ * store are singletons, so each test loads its own. A test that renders calls `rtl.cleanup()`
+ * itself, as the library cannot register its own hooks here.
  */
 export function loadSessionModules() {
   jest.resetModules();
@@ -52,4 +70,28 @@ export async function readsSettled({ authClient }: Pick<SessionModules, 'authCli
       resolve();
     });
   });
+}
+
+/**
+ * For a test file: the real server behind its scripted proxy, for the whole file, and fresh session
+ * modules talking to it for each test, with the proxy's script cleared around every test.
+ */
+export function withScriptedSession(): { server: ScriptedAuthServer; app: SessionModules } {
+  withNodeNetwork();
+  const context = {} as { server: ScriptedAuthServer; app: SessionModules };
+  beforeAll(async () => {
+    context.server = await startScriptedAuthServer();
+    globalThis.__testApiBase = context.server.url;
+  }, 30_000);
+  afterAll(() => context.server.stop());
+  beforeEach(() => {
+    context.server.script(() => undefined);
+    context.app = loadSessionModules();
+  });
+  afterEach(async () => {
+    context.server.script(() => undefined);
+    await context.server.release();
+    await readsSettled(context.app);
+  });
+  return context;
 }

@@ -1,82 +1,42 @@
-import type * as FakeStoreModule from '../../jest/fakeSecureStore';
-import { withNodeNetwork } from '../../jest/nodeNetwork';
-import { startScriptedAuthServer, type ScriptedAuthServer } from '../../jest/scriptedAuthServer';
-import { loadSessionModules, signInThroughClient, type SessionModules } from '../../jest/sessionHarness';
+import { signInThroughClient, withScriptedSession } from '../../jest/sessionHarness';
 
-declare global {
-  var __testApiBase: string;
-}
-
-jest.mock('./env', () => ({
-  env: {
-    get apiUrl() {
-      return globalThis.__testApiBase;
-    },
-  },
-}));
-jest.mock('expo-secure-store', () =>
-  jest.requireActual<typeof FakeStoreModule>('../../jest/fakeSecureStore').createFakeSecureStore(),
-);
-jest.mock('expo-linking', () => ({ createURL: (path: string) => `pendrik-captain://${path}` }));
 const mockResetAnalytics = jest.fn();
 jest.mock('./analytics', () => ({ resetAnalytics: () => mockResetAnalytics() }));
-
-withNodeNetwork();
 
 const SIGN_OUT = '/api/auth/sign-out';
 const COOKIE_KEY = 'pendrik-captain_cookie';
 
-let server: ScriptedAuthServer;
-let app: SessionModules;
-
-beforeAll(async () => {
-  server = await startScriptedAuthServer();
-  globalThis.__testApiBase = server.url;
-}, 30_000);
-
-afterAll(async () => {
-  await server.stop();
-});
-
-beforeEach(() => {
-  server.script(() => undefined);
-  app = loadSessionModules();
-});
-
-afterEach(async () => {
-  server.script(() => undefined);
-  await server.release();
-});
+const ctx = withScriptedSession();
 
 /** Signs a new captain in and returns the cookie the phone stored, as the "Cookie" header. */
 async function signedIn(): Promise<string> {
-  await signInThroughClient(app, server, server.addCaptain());
-  const cookie = app.api.captainHeaders().Cookie;
+  await signInThroughClient(ctx.app, ctx.server, ctx.server.addCaptain());
+  const cookie = ctx.app.api.captainHeaders().Cookie;
   if (!cookie) throw new Error('no cookie was stored');
-  app.queryClient.setQueryData(['captain', 'me'], { captain: { name: 'Test Captain' } });
+  ctx.app.queryClient.setQueryData(['captain', 'me'], { captain: { name: 'Test Captain' } });
   return cookie;
 }
 
 /** Whether the real server still honours the cookie. */
 async function serverHonours(cookie: string): Promise<boolean> {
-  const res = await fetch(`${server.real.url}/api/auth/get-session`, {
+  const res = await fetch(`${ctx.server.real.url}/api/auth/get-session`, {
     headers: { cookie, 'x-pendrik-client': 'captain-app' },
   });
   return res.status === 200;
 }
 
 function expectSignedOutOnThePhone() {
-  expect([...app.secureStore.items.keys()]).toEqual([]);
-  expect(app.queryClient.getQueryCache().getAll()).toHaveLength(0);
+  expect([...ctx.app.secureStore.items.keys()]).toEqual([]);
+  expect(ctx.app.queryClient.getQueryCache().getAll()).toHaveLength(0);
   expect(mockResetAnalytics).toHaveBeenCalled();
-  expect(app.authClient.$store.atoms.session!.get().data).toBeNull();
+  expect(ctx.app.authClient.$store.atoms.session!.get().data).toBeNull();
 }
 
 describe('signOutCaptain, with the real auth client and server', () => {
-  it('ends the session at the server, then clears everything on the phone', async () => {
+  it('ends the session at the ctx.server, then clears everything on the phone', async () => {
     const cookie = await signedIn();
     expect(await serverHonours(cookie)).toBe(true);
-    await app.signOut.signOutCaptain();
+    await ctx.app.signOut.signOutCaptain();
     expect(await serverHonours(cookie)).toBe(false);
     expectSignedOutOnThePhone();
   });
@@ -86,23 +46,23 @@ describe('signOutCaptain, with the real auth client and server', () => {
     ['drops the connection', 'reset'],
   ])('signs the phone out anyway when the server sign-out %s', async (_what, fate) => {
     const cookie = await signedIn();
-    server.script(({ path }) => (path === SIGN_OUT ? fate : undefined));
-    await app.signOut.signOutCaptain();
+    ctx.server.script(({ path }) => (path === SIGN_OUT ? fate : undefined));
+    await ctx.app.signOut.signOutCaptain();
     expectSignedOutOnThePhone();
     // The server never heard: its session lives on, but the phone no longer holds the cookie.
     expect(await serverHonours(cookie)).toBe(true);
-    expect(app.secureStore.items.has(COOKIE_KEY)).toBe(false);
+    expect(ctx.app.secureStore.items.has(COOKIE_KEY)).toBe(false);
   });
 
   it('never waits on a dead network longer than its bound', async () => {
     await signedIn();
-    server.script(({ path }) => (path === SIGN_OUT ? 'hold' : undefined));
+    ctx.server.script(({ path }) => (path === SIGN_OUT ? 'hold' : undefined));
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const done = jest.fn();
-    const before = server.seen.filter((r) => r.path === SIGN_OUT).length;
-    const run = app.signOut.signOutCaptain().then(done);
-    await server.waitForRequests(SIGN_OUT, before + 1);
-    await jest.advanceTimersByTimeAsync(app.signOut.SERVER_SIGN_OUT_TIMEOUT_MS - 1);
+    const before = ctx.server.seen.filter((r) => r.path === SIGN_OUT).length;
+    const run = ctx.app.signOut.signOutCaptain().then(done);
+    await ctx.server.waitForRequests(SIGN_OUT, before + 1);
+    await jest.advanceTimersByTimeAsync(ctx.app.signOut.SERVER_SIGN_OUT_TIMEOUT_MS - 1);
     expect(done).not.toHaveBeenCalled();
     await jest.advanceTimersByTimeAsync(1);
     await run;
@@ -113,9 +73,9 @@ describe('signOutCaptain, with the real auth client and server', () => {
   it('is safe to run several times at once', async () => {
     await signedIn();
     await Promise.all([
-      app.signOut.signOutCaptain(),
-      app.signOut.signOutCaptain(),
-      app.signOut.signOutCaptain(),
+      ctx.app.signOut.signOutCaptain(),
+      ctx.app.signOut.signOutCaptain(),
+      ctx.app.signOut.signOutCaptain(),
     ]);
     expect(mockResetAnalytics).toHaveBeenCalledTimes(3);
     expectSignedOutOnThePhone();
