@@ -46,8 +46,9 @@ let retrying: Promise<void> | null = null;
 /** Asks again for a server sign-out still owed; one attempt at a time. */
 export function retryServerSignOut(): Promise<void> {
   if (!signOutStore.getState().serverSignOutOwed) return Promise.resolve();
+  const askedAt = signOutStore.epoch();
   retrying ??= endServerSession()
-    .then((ended) => signOutStore.settleServerSignOut(ended))
+    .then((ended) => signOutStore.settleServerSignOut(ended, askedAt))
     .finally(() => {
       retrying = null;
     });
@@ -61,7 +62,8 @@ export function retryServerSignOut(): Promise<void> {
  */
 export async function signOutCaptain(): Promise<void> {
   signOutStore.markSignedOut();
-  signOutStore.settleServerSignOut(await endServerSession());
+  const askedAt = signOutStore.epoch();
+  signOutStore.settleServerSignOut(await endServerSession(), askedAt);
   // The auth client keeps the session when the server call failed; the screens must not.
   dropClientSession();
   await Promise.all(

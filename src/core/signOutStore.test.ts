@@ -11,7 +11,7 @@ describe('createSignOutStore', () => {
     const store = createSignOutStore(null);
     expect(store.getState()).toEqual({ signedOut: false, serverSignOutOwed: false });
     store.markSignedOut();
-    store.settleServerSignOut(false);
+    store.settleServerSignOut(false, store.epoch());
     // Nothing is left for the server to end that this phone could ask for.
     expect(store.getState()).toEqual({ signedOut: true, serverSignOutOwed: false });
   });
@@ -20,18 +20,30 @@ describe('createSignOutStore', () => {
     const record = owedRecord(false);
     const store = createSignOutStore(record);
     store.markSignedOut();
-    store.settleServerSignOut(false);
+    store.settleServerSignOut(false, store.epoch());
     expect(store.getState()).toEqual({ signedOut: true, serverSignOutOwed: true });
     expect(record.now()).toBe(true);
 
     const restarted = createSignOutStore(record);
     expect(restarted.getState()).toEqual({ signedOut: true, serverSignOutOwed: true });
-    restarted.settleServerSignOut(true);
+    restarted.settleServerSignOut(true, restarted.epoch());
     expect(restarted.getState()).toEqual({ signedOut: true, serverSignOutOwed: false });
     expect(record.now()).toBe(false);
 
     restarted.markSignedIn();
     expect(restarted.getState()).toEqual({ signedOut: false, serverSignOutOwed: false });
+  });
+
+  it('ignores the answer to a sign-out asked before a sign-in that came since', () => {
+    const record = owedRecord(false);
+    const store = createSignOutStore(record);
+    store.markSignedOut();
+    const askedAt = store.epoch();
+    store.markSignedIn();
+    store.settleServerSignOut(false, askedAt);
+    // Owing it now would end the new session at the next retry.
+    expect(store.getState()).toEqual({ signedOut: false, serverSignOutOwed: false });
+    expect(record.now()).toBe(false);
   });
 
   it('drops an owed sign-out at the next sign-in, whose cookie replaced the old one', () => {

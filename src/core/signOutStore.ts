@@ -41,9 +41,13 @@ export function createSignOutStore(owedRecord: OwedSignOut | null) {
       epoch += 1;
       set({ ...state, signedOut: true });
     },
-    /** The server's answer to a sign-out: whether the session there has ended (or never existed). */
-    settleServerSignOut(ended: boolean) {
-      if (!owedRecord) return;
+    /**
+     * The server's answer to a sign-out asked at `askedAt` (an epoch): whether the session there
+     * has ended (or never existed). A sign-in since then makes the answer moot: the cookie a
+     * retry would send is the new session's.
+     */
+    settleServerSignOut(ended: boolean, askedAt: number) {
+      if (!owedRecord || askedAt !== epoch) return;
       owedRecord.write(!ended);
       set({ ...state, serverSignOutOwed: !ended });
     },
