@@ -13,6 +13,13 @@ const SESSION_READ = '/api/auth/get-session';
 const SESSION_READ_TIMEOUT_MS = 10_000;
 const OFFLINE_RECHECK_MS = 15_000;
 
+// The server is the worker's: one that a test stopped starts again for the tests after it.
+let stoppedServer: TestServer | null = null;
+test.afterEach(async () => {
+  if (stoppedServer) await stoppedServer.restart();
+  stoppedServer = null;
+});
+
 /**
  * Signs a captain in, stops the server and reloads: the page itself then comes from a copy of the
  * build (as a phone holds its bundle), and every API call goes to the stopped server.
@@ -21,6 +28,7 @@ async function signedInWithServerDown(page: Page, server: TestServer, name: stri
   const phone = addCaptain(server, { name });
   await signIn(page, server, phone);
   await server.stop();
+  stoppedServer = server;
   await page.route('**/*', async (route) => {
     const url = new URL(route.request().url());
     if (url.pathname.startsWith('/api/')) return route.fallback();
@@ -70,6 +78,7 @@ test('a signed-in captain whose server is down sees the offline banner, and it c
   expect(await bannerLeft()).toBe(0);
 
   await server.restart();
+  stoppedServer = null;
   const confirmed = page.waitForResponse((res) => res.url().includes(SESSION_READ) && res.status() === 200);
   await banner.getByRole('button', { name: 'Retry' }).click();
   await confirmed;
