@@ -12,11 +12,13 @@ import { platformSwitch, requireSession } from './middleware';
 import { appVersionRoutes } from './routes/appVersion';
 import { authRoutes } from './routes/auth';
 import { captainAuthRoutes } from './routes/captainAuth';
+import { locationRoutes } from './routes/location';
 import { meRoutes } from './routes/me';
 import { mediaRoutes } from './routes/media';
 import { offerRoutes } from './routes/offers';
 import { stateRoutes } from './routes/state';
 import { taskRoutes } from './routes/tasks';
+import { shiftRoutes } from './routes/shift';
 import { serveWebApp } from './static';
 
 export type AppOptions = {
@@ -72,6 +74,8 @@ export function createApp(options: AppOptions) {
   app.route('/api/captain/offers', offerRoutes(deps));
   app.route('/api/media', mediaRoutes());
   app.route('/api/captain', taskRoutes(deps));
+  app.route('/api/captain', shiftRoutes(deps));
+  app.route('/api/captain', locationRoutes(deps));
   app.route('/', appVersionRoutes(deps));
 
   if (options.webRoot) app.use('*', serveWebApp(options.webRoot));

@@ -168,7 +168,28 @@ describe('ops captain', () => {
     expect((await findCaptainByPhone(t.db, '+919800000001'))?.status).toBe('ACTIVE');
   });
 
+  it("shows a captain's duty: online time, position, stored points and shifts", async () => {
+    const t = await seededApp();
+    const show = () => runOps(['captain', 'show', '--phone', RAVI], t.db);
+    expect(await show()).toEqual({
+      code: 0,
+      output:
+        'Captain Ravi Kumar (+919876543210), active; offline; no position; 0 location points; 0 shifts.',
+    });
+    const cookie = await t.signIn(RAVI);
+    await t.post(
+      '/api/captain/shift',
+      { online: true, lat: 12.97, lng: 77.59, accuracyM: 10, appVersion: '1.0.0', platform: 'android' },
+      { cookie },
+    );
+    const at = new Date(t.clock.now()).toISOString();
+    expect((await show()).output).toBe(
+      `Captain Ravi Kumar (+919876543210), active; online since ${at}; position 12.97,77.59 ±10 m at ${at}; 0 location points; 1 shift.`,
+    );
+  });
+
   it.each([
+    [['captain', 'show', '--phone', '+919800000003'], /No captain/],
     [['captain', 'add', '--name', 'X', '--phone', RAVI], /already exists/],
     [['captain', 'add', '--name', 'X', '--phone', '12345'], /Not an Indian mobile/],
     [['captain', 'add', '--name', 'X', '--phone', '+919800000002', '--vehicle', 'CAR'], /Unknown vehicle/],

@@ -21,8 +21,11 @@ export const forbidden = (code: string, message: string) => new HttpError(403, c
 export const notFound = (message = 'Not found', code = 'NOT_FOUND') => new HttpError(404, code, message);
 export const conflict = (code: string, message: string, details?: Record<string, unknown>) =>
   new HttpError(409, code, message, details);
+/** A well-formed request the server cannot take; the sender should not send it again as it is. */
 export const unprocessable = (code: string, message: string, details?: Record<string, unknown>) =>
   new HttpError(422, code, message, details);
+export const upgradeRequired = (code: string, message: string, details?: Record<string, unknown>) =>
+  new HttpError(426, code, message, details);
 export const tooManyRequests = (message = 'Too many requests. Please wait a moment and try again.') =>
   new HttpError(429, 'RATE_LIMITED', message);
 

@@ -1,4 +1,5 @@
 import type { MiddlewareHandler } from 'hono';
+import { bodyLimit } from 'hono/body-limit';
 
 import type { AppEnv, Deps } from './context';
 import { isPlatformLive } from './db';
@@ -28,4 +29,12 @@ export function requireSession({ auth }: Deps): MiddlewareHandler<AppEnv> {
     c.set('session', session);
     await next();
   };
+}
+
+/** Refuses a body above `maxBytes` before it is read, with the API's JSON error. */
+export function jsonBodyLimit(maxBytes: number): MiddlewareHandler<AppEnv> {
+  return bodyLimit({
+    maxSize: maxBytes,
+    onError: (c) => c.json({ error: 'The request body is too large.', code: 'BODY_TOO_LARGE' }, 413),
+  });
 }

@@ -4,6 +4,8 @@ import { publishRelease, saveAppVersionSetting } from './appVersions';
 import { systemClock } from './clock';
 import { loadConfig, DEFAULT_OFFER_TIMEOUT_SEC } from './config';
 import {
+  captainShifts,
+  countLocationPoints,
   findCaptainByPhone,
   findHubByIdOrName,
   insertCaptain,
@@ -26,6 +28,8 @@ function appAndPlatform(flags: Record<string, string>): { app: AppId; platform: 
   return { app, platform };
 }
 
+const count = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
+
 const numberFlag = (value: string | undefined) => (value === undefined ? undefined : Number(value));
 
 const VEHICLES = ['BIKE', 'TRUCK_SMALL', 'TRUCK_LARGE'] as const;
@@ -42,7 +46,7 @@ const COMMANDS: Record<string, Command> = {
   demo: demoCommand,
   captain: {
     usage:
-      'captain add --name <name> --phone <mobile> [--vehicle BIKE|TRUCK_SMALL|TRUCK_LARGE] [--vehicle-number <text>] [--hub <id or name>] [--status active|inactive|onboarding] | captain deactivate|activate --phone <mobile>',
+      'captain add --name <name> --phone <mobile> [--vehicle BIKE|TRUCK_SMALL|TRUCK_LARGE] [--vehicle-number <text>] [--hub <id or name>] [--status active|inactive|onboarding] | captain deactivate|activate|show --phone <mobile>',
     async run(db, [action, ...args]) {
       if (action === 'add') {
         const flags = parseFlags(args, ['name', 'phone', 'vehicle', 'vehicle-number', 'hub', 'status']);
@@ -65,6 +69,21 @@ const COMMANDS: Record<string, Command> = {
           status,
         });
         return `Added captain ${captain.name} (${captain.phone}), ${status.toLowerCase()}.`;
+      }
+      if (action === 'show') {
+        const phone = mobileNumber(parseFlags(args, ['phone']).phone);
+        const captain = await findCaptainByPhone(db, phone);
+        if (!captain) throw new Error(`No captain with ${phone}.`);
+        const pos = captain.lastPosition;
+        return [
+          `Captain ${captain.name} (${captain.phone}), ${captain.status.toLowerCase()}`,
+          captain.isOnline ? `online since ${captain.onlineSince}` : 'offline',
+          pos
+            ? `position ${pos.lat},${pos.lng}${pos.accuracyM === null ? '' : ` ±${pos.accuracyM} m`} at ${pos.at}`
+            : 'no position',
+          count(await countLocationPoints(db, captain.id), 'location point'),
+          `${count((await captainShifts(db, captain.id)).length, 'shift')}.`,
+        ].join('; ');
       }
       if (action === 'deactivate' || action === 'activate') {
         const flags = parseFlags(args, ['phone']);

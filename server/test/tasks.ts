@@ -1,4 +1,5 @@
-import type { Db, NewTask } from '../src/db';
+import type { HeldTaskStatus } from '../../src/tasks/status';
+import { insertTask, type Db, type NewTask } from '../src/db';
 import { SEED } from '../src/seed';
 
 /** A two-stop cash order of the seeded hub: Indiranagar first, then Koramangala. */
@@ -32,4 +33,17 @@ export async function assignTask(db: Db, taskId: string, captainId: string, at =
     .set({ captain_id: captainId, status: 'ASSIGNED', assigned_at: at })
     .where('id', '=', taskId)
     .execute();
+}
+
+/** A new order the captain holds at `status`, as an accepted offer and its stage actions leave it. */
+export async function holdTask(
+  db: Db,
+  captainId: string,
+  { status = 'ASSIGNED' }: { status?: HeldTaskStatus } = {},
+): Promise<string> {
+  const id = await insertTask(db, newOrder(), new Date());
+  await assignTask(db, id, captainId);
+  if (status !== 'ASSIGNED')
+    await db.kysely.updateTable('tasks').set({ status }).where('id', '=', id).execute();
+  return id;
 }

@@ -1,7 +1,9 @@
 import { randomUUID } from 'node:crypto';
 
+import type { Kysely } from 'kysely';
+
 import type { Db } from './index';
-import type { CaptainStatus, CaptainsTable } from './schema';
+import type { CaptainStatus, CaptainsTable, Database } from './schema';
 import type { VehicleType } from '../../../src/domain/vehicles';
 
 export type Captain = {
@@ -102,13 +104,29 @@ export async function insertCaptain(db: Db, captain: NewCaptain, now = new Date(
   return toCaptain(row);
 }
 
-export async function setCaptainStatus(db: Db, phone: string, status: CaptainStatus): Promise<boolean> {
-  const res = await db.kysely
-    .updateTable('captains')
-    .set({ status, ...(status === 'ACTIVE' ? {} : { is_online: 0, online_since: null }) })
-    .where('phone', '=', phone)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+export async function setCaptainStatus(
+  db: Db,
+  phone: string,
+  status: CaptainStatus,
+  now = new Date(),
+): Promise<boolean> {
+  return db.kysely.transaction().execute(async (trx) => {
+    const res = await trx
+      .updateTable('captains')
+      .set({ status, ...(status === 'ACTIVE' ? {} : { is_online: 0, online_since: null }) })
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    // Taken off duty by the operator: the online time ends here.
+    if (status !== 'ACTIVE') {
+      await trx
+        .updateTable('captain_shifts')
+        .set({ ended_at: now.toISOString(), end_reason: 'DEACTIVATED' })
+        .where('ended_at', 'is', null)
+        .where('captain_id', 'in', (eb) => eb.selectFrom('captains').select('id').where('phone', '=', phone))
+        .execute();
+    }
+    return Number(res.numUpdatedRows) === 1;
+  });
 }
 
 export async function insertHub(db: Db, hub: Hub): Promise<void> {
@@ -151,7 +169,16 @@ export async function findWarehouseByIdOrName(db: Db, key: string) {
 
 /** Records the captain's latest position unless a newer fix is already held. */
 export async function setCaptainPosition(db: Db, captainId: string, pos: CaptainPosition): Promise<void> {
-  await db.kysely
+  await recordPosition(db.kysely, captainId, pos);
+}
+
+/** `setCaptainPosition` inside a transaction the caller holds. */
+export async function recordPosition(
+  executor: Kysely<Database>,
+  captainId: string,
+  pos: CaptainPosition,
+): Promise<void> {
+  await executor
     .updateTable('captains')
     .set({ last_lat: pos.lat, last_lng: pos.lng, last_accuracy_m: pos.accuracyM, last_position_at: pos.at })
     .where('id', '=', captainId)

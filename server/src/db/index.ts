@@ -63,8 +63,10 @@ export async function openDatabase(file: string): Promise<Db> {
 export * from './appVersions';
 export * from './captains';
 export * from './offers';
+export * from './locations';
 export * from './otps';
 export * from './settings';
+export * from './shifts';
 export * from './tasks';
 export * from './transaction';
 export type { CaptainStatus, Database } from './schema';

@@ -219,6 +219,53 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0008_duty': {
+    async up(db: Kysely<unknown>) {
+      await db.schema
+        .createTable('captain_shifts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('captain_id', 'text', (c) => c.notNull().references('captains.id'))
+        .addColumn('started_at', 'text', (c) => c.notNull())
+        .addColumn('ended_at', 'text')
+        .addColumn('end_reason', 'text')
+        .execute();
+      await db.schema
+        .createIndex('captain_shifts_by_captain')
+        .on('captain_shifts')
+        .columns(['captain_id', 'started_at'])
+        .execute();
+      // At most one open shift a captain, whatever two posts race.
+      await db.schema
+        .createIndex('captain_shifts_one_open')
+        .on('captain_shifts')
+        .column('captain_id')
+        .unique()
+        .where(sql.ref('ended_at'), 'is', null)
+        .execute();
+      await db.schema
+        .createTable('location_points')
+        .addColumn('id', 'integer', (c) => c.primaryKey().autoIncrement())
+        .addColumn('captain_id', 'text', (c) => c.notNull().references('captains.id'))
+        .addColumn('recorded_at', 'text', (c) => c.notNull())
+        .addColumn('lat', 'real', (c) => c.notNull())
+        .addColumn('lng', 'real', (c) => c.notNull())
+        .addColumn('accuracy_m', 'real')
+        .addColumn('speed_mps', 'real')
+        .addColumn('heading', 'real')
+        .addColumn('altitude_m', 'real')
+        .addColumn('battery_pct', 'integer')
+        .addColumn('mocked', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('received_at', 'text', (c) => c.notNull())
+        .execute();
+      // A batch repeated after a lost reply carries no id of its own: the point is its own key.
+      await db.schema
+        .createIndex('location_points_unique')
+        .on('location_points')
+        .columns(['captain_id', 'recorded_at', 'lat', 'lng'])
+        .unique()
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

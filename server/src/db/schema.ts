@@ -1,3 +1,4 @@
+import type { Generated } from 'kysely';
 import type { OfferStatus } from '../../../src/tasks/status';
 
 /** Operator settings, one JSON value per key. */
@@ -168,8 +169,37 @@ export type OffersTable = {
   ring_ms: number | null;
 };
 
+/** One stretch of online time: from going online to going offline (open while `ended_at` is null). */
+export type CaptainShiftsTable = {
+  id: string;
+  captain_id: string;
+  started_at: string;
+  ended_at: string | null;
+  /** "CAPTAIN", "LOGOUT" or "DEACTIVATED"; null while open. */
+  end_reason: string | null;
+};
+
+/** A position a captain's phone reported; one row per captain, phone time and place. */
+export type LocationPointsTable = {
+  id: Generated<number>;
+  captain_id: string;
+  /** The phone's own time of the fix, ISO-8601 in UTC. */
+  recorded_at: string;
+  lat: number;
+  lng: number;
+  accuracy_m: number | null;
+  speed_mps: number | null;
+  heading: number | null;
+  altitude_m: number | null;
+  battery_pct: number | null;
+  mocked: number;
+  received_at: string;
+};
+
 export type Database = {
   offers: OffersTable;
+  captain_shifts: CaptainShiftsTable;
+  location_points: LocationPointsTable;
   tasks: TasksTable;
   task_stops: TaskStopsTable;
   task_items: TaskItemsTable;
