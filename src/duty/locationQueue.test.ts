@@ -186,6 +186,29 @@ describe('loading and saving the queue', () => {
     await expect(loadQueue(kv)).resolves.toEqual([]);
   });
 
+  it('keeps only the well-formed points of a damaged list, so queueing goes on', async () => {
+    const good = [at(T0, 1), { ...at(T0 + 1, 2), accuracyM: 5, mocked: true }];
+    const damaged = [
+      null,
+      7,
+      'x',
+      [1, 2],
+      good[0],
+      { lat: 1, lng: 2 },
+      { ...at(T0), recordedAt: 'soon' },
+      { ...at(T0), lat: '12.9' },
+      { ...at(T0), accuracyM: null },
+      { ...at(T0), mocked: false },
+      good[1],
+    ];
+    const kv = createMemoryKv({ [QUEUE_STORAGE_KEY]: JSON.stringify(damaged) });
+    const queue = await loadQueue(kv);
+    expect(queue).toEqual(good);
+    // The next save replaces the damage.
+    await saveQueue(kv, enqueue(queue, [at(T0 + 2, 3)]));
+    expect(JSON.parse(kv.snapshot()[QUEUE_STORAGE_KEY]!)).toEqual([...good, at(T0 + 2, 3)]);
+  });
+
   it('a failing store loads as empty; a failing save rejects', async () => {
     const kv = createScriptedKv({ [QUEUE_STORAGE_KEY]: JSON.stringify([at(T0)]) });
     kv.failNext('getItem');

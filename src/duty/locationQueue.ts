@@ -53,12 +53,12 @@ export function enqueue(
   points: readonly LocationPoint[],
   cap: number = QUEUE_CAP,
 ): LocationPoint[] {
-  // The sort is stable, so equal instants keep their order.
-  const sorted = [...queue, ...points].sort((a, b) => {
-    const x = instantOf(a);
-    const y = instantOf(b);
-    return x === y ? 0 : x < y ? -1 : 1;
-  });
+  // Each time is read once, not at every comparison: a full queue is a thousand of them. The sort
+  // is stable, so equal instants keep their order.
+  const sorted = [...queue, ...points]
+    .map((point) => ({ point, ms: instantOf(point) }))
+    .sort((a, b) => (a.ms === b.ms ? 0 : a.ms < b.ms ? -1 : 1))
+    .map(({ point }) => point);
   const keep = Math.max(0, cap);
   return sorted.length > keep ? sorted.slice(sorted.length - keep) : sorted;
 }
@@ -71,13 +71,36 @@ export function dropSent(queue: readonly LocationPoint[], count: number): Locati
   return queue.slice(Math.max(0, count));
 }
 
-/** Never rejects: a missing, damaged or unreadable queue is empty. */
+const isOptionalNumber = (value: unknown) => value === undefined || isFiniteNumber(value);
+
+/** A stored element the pipeline can queue and post as it stands. */
+export function isLocationPoint(value: unknown): value is LocationPoint {
+  if (typeof value !== 'object' || value === null) return false;
+  const p = value as Record<keyof LocationPoint, unknown>;
+  return (
+    isFiniteNumber(p.lat) &&
+    isFiniteNumber(p.lng) &&
+    typeof p.recordedAt === 'string' &&
+    !Number.isNaN(Date.parse(p.recordedAt)) &&
+    isOptionalNumber(p.accuracyM) &&
+    isOptionalNumber(p.speedMps) &&
+    isOptionalNumber(p.heading) &&
+    isOptionalNumber(p.altitudeM) &&
+    isOptionalNumber(p.batteryPct) &&
+    (p.mocked === undefined || p.mocked === true)
+  );
+}
+
+/**
+ * Never rejects: a missing, damaged or unreadable queue is empty, and of a damaged list only the
+ * well-formed points are kept, so one bad element never stops queueing (the next save replaces it).
+ */
 export async function loadQueue(kv: KeyValueStore): Promise<LocationPoint[]> {
   try {
     const text = await kv.getItem(QUEUE_STORAGE_KEY);
     if (!text) return [];
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? (value as LocationPoint[]) : [];
+    return Array.isArray(value) ? value.filter(isLocationPoint) : [];
   } catch {
     return [];
   }
