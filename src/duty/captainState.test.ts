@@ -1,0 +1,41 @@
+import { readCaptainState } from './captainState';
+
+const captain = { isOnline: true, onlineSince: '2026-12-28T06:00:00.000Z' };
+
+describe('readCaptainState', () => {
+  it('reads a whole state', () => {
+    const state = {
+      captain,
+      activeTask: { id: 't1', status: 'ASSIGNED', orderShortId: '123456' },
+      config: { pingIntervalIdleSec: 20 },
+      offer: { id: 'o1' },
+      serverTime: '2026-12-28T06:30:00.000Z',
+    };
+    expect(readCaptainState(state)).toEqual(state);
+  });
+
+  it.each([null, undefined, 'state', [], {}, { captain: null }, { captain: { isOnline: 'true' } }])(
+    'holds no state in %j',
+    (value) => {
+      expect(readCaptainState(value)).toBeNull();
+    },
+  );
+
+  it('reads damaged parts as none', () => {
+    expect(
+      readCaptainState({
+        captain: { isOnline: false, onlineSince: 5 },
+        activeTask: { id: 7, status: 'ASSIGNED' },
+        config: 'fast',
+        offer: [],
+        serverTime: 0,
+      }),
+    ).toEqual({
+      captain: { isOnline: false, onlineSince: null },
+      activeTask: null,
+      config: null,
+      offer: null,
+      serverTime: null,
+    });
+  });
+});
