@@ -32,7 +32,7 @@ module.exports = defineConfig([
     },
   },
   {
-    files: ['server/**', 'scripts/**', 'e2e/**', '*.config.js', '*.config.mts'],
+    files: ['server/**', 'scripts/**', 'e2e/**', 'bench/**', '*.config.js', '*.config.mts'],
     rules: { 'no-console': 'off' },
   },
   {

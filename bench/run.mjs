@@ -1,5 +1,4 @@
 // `npm run bench`: runs every benchmark in this folder in turn; each prints its figures beside its goal.
-/* eslint-disable no-console -- a command-line report */
 // Benchmarks are measurements, never pass/fail tests: a missed goal is printed, not failed.
 import { spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';

@@ -209,6 +209,20 @@ describe('loading and saving the queue', () => {
     expect(JSON.parse(kv.snapshot()[QUEUE_STORAGE_KEY]!)).toEqual([...good, at(T0 + 2, 3)]);
   });
 
+  it('reads what another writer stored since its own last save or load', async () => {
+    const kv = createMemoryKv();
+    await saveQueue(kv, [at(T0, 1)]);
+    await expect(loadQueue(kv)).resolves.toEqual([at(T0, 1)]);
+    await kv.setItem(QUEUE_STORAGE_KEY, JSON.stringify([at(T0, 2)]));
+    await expect(loadQueue(kv)).resolves.toEqual([at(T0, 2)]);
+    await kv.removeItem(QUEUE_STORAGE_KEY);
+    await expect(loadQueue(kv)).resolves.toEqual([]);
+    // A loaded queue is the caller's own: changing it changes nothing stored.
+    await saveQueue(kv, [at(T0, 3)]);
+    (await loadQueue(kv)).push(at(T0, 4));
+    await expect(loadQueue(kv)).resolves.toEqual([at(T0, 3)]);
+  });
+
   it('a failing store loads as empty; a failing save rejects', async () => {
     const kv = createScriptedKv({ [QUEUE_STORAGE_KEY]: JSON.stringify([at(T0)]) });
     kv.failNext('getItem');

@@ -91,6 +91,10 @@ export function isLocationPoint(value: unknown): value is LocationPoint {
   );
 }
 
+// The text last read or written under the key, with the points it holds: every delivery reads
+// the whole queue, and a text that has not changed need not be parsed (a thousand points) again.
+const known = new WeakMap<KeyValueStore, { text: string; points: readonly LocationPoint[] }>();
+
 /**
  * Never rejects: a missing, damaged or unreadable queue is empty, and of a damaged list only the
  * well-formed points are kept, so one bad element never stops queueing (the next save replaces it).
@@ -99,8 +103,12 @@ export async function loadQueue(kv: KeyValueStore): Promise<LocationPoint[]> {
   try {
     const text = await kv.getItem(QUEUE_STORAGE_KEY);
     if (!text) return [];
+    const last = known.get(kv);
+    if (last?.text === text) return [...last.points];
     const value: unknown = JSON.parse(text);
-    return Array.isArray(value) ? value.filter(isLocationPoint) : [];
+    const points = Array.isArray(value) ? value.filter(isLocationPoint) : [];
+    known.set(kv, { text, points });
+    return [...points];
   } catch {
     return [];
   }
@@ -108,6 +116,12 @@ export async function loadQueue(kv: KeyValueStore): Promise<LocationPoint[]> {
 
 /** An empty queue is stored as no key at all. */
 export async function saveQueue(kv: KeyValueStore, queue: readonly LocationPoint[]): Promise<void> {
-  if (queue.length === 0) await kv.removeItem(QUEUE_STORAGE_KEY);
-  else await kv.setItem(QUEUE_STORAGE_KEY, JSON.stringify(queue));
+  if (queue.length === 0) {
+    known.delete(kv);
+    await kv.removeItem(QUEUE_STORAGE_KEY);
+    return;
+  }
+  const text = JSON.stringify(queue);
+  await kv.setItem(QUEUE_STORAGE_KEY, text);
+  known.set(kv, { text, points: [...queue] });
 }

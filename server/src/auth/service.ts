@@ -10,9 +10,10 @@ import type { Clock } from '../clock';
 import type { Db } from '../db';
 import type { ServerLog } from '../log';
 import { createRateLimiter, createWindowCounter } from '../rateLimit';
-import type { AuthGateway, SessionInfo } from './gateway';
+import type { AuthGateway } from './gateway';
 import { createOtpStore } from './otp';
 import type { OtpSender } from './otpSender';
+import { createSessionCache } from './sessionCache';
 
 export const AUTH_BASE_PATH = '/api/auth';
 /** Set by the server itself from the connection; what a client sends under this name is replaced. */
@@ -77,7 +78,7 @@ export async function createAuthService(options: AuthServiceOptions) {
   const verifiesPerAddress = options.verifiesPerAddress ?? 30;
 
   const auth = betterAuth({
-    database: db.sqlite,
+    database: { db: db.kysely, type: 'sqlite', transaction: true },
     secret,
     basePath: AUTH_BASE_PATH,
     // The app's scheme and the page's own origin (the web build is served by this server).
@@ -143,14 +144,23 @@ export async function createAuthService(options: AuthServiceOptions) {
   const { runMigrations } = await getMigrations(auth.options);
   await runMigrations();
 
+  const sessions = createSessionCache(async (headers) => {
+    const found = await auth.api.getSession({ headers });
+    if (!found) return null;
+    const phone = (found.user as { phoneNumber?: string | null }).phoneNumber ?? null;
+    return { info: { userId: found.user.id, phone }, expiresAt: new Date(found.session.expiresAt).getTime() };
+  }, clock);
+
   const gateway: AuthGateway = {
-    async sessionFor(headers: Headers): Promise<SessionInfo | null> {
-      const found = await auth.api.getSession({ headers });
-      if (!found) return null;
-      const phone = (found.user as { phoneNumber?: string | null }).phoneNumber ?? null;
-      return { userId: found.user.id, phone };
+    sessionFor: sessions.sessionFor,
+    async handler(request) {
+      const res = await auth.handler(request);
+      // A sign-out ends its session here at once; a revocation may end any.
+      const path = new URL(request.url).pathname;
+      if (/\/revoke-/.test(path)) sessions.forget();
+      else if (request.method !== 'GET') sessions.forget(request.headers);
+      return res;
     },
-    handler: (request) => auth.handler(request),
   };
   return { auth, gateway };
 }

@@ -1,3 +1,6 @@
+import type SqliteDatabase from 'better-sqlite3';
+import { sql } from 'kysely';
+
 import { recordPosition, type CaptainPosition } from './captains';
 import type { Db } from './index';
 
@@ -19,43 +22,118 @@ export type StoredLocationPoint = Required<Pick<LocationPointInput, 'recordedAt'
   mocked: boolean;
 };
 
+// Prepared once per database: building a 50-row insert through the query builder cost more than
+// storing it, and every location post stores one.
+const insertStatements = new WeakMap<Db, SqliteDatabase.Statement>();
+
+function insertPointStatement(db: Db): SqliteDatabase.Statement {
+  let statement = insertStatements.get(db);
+  if (!statement) {
+    statement = db.sqlite.prepare(
+      `insert into location_points
+         (captain_id, recorded_at, lat, lng, accuracy_m, speed_mps, heading, altitude_m, battery_pct, mocked, received_at)
+       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+       on conflict (captain_id, recorded_at, lat, lng) do nothing`,
+    );
+    insertStatements.set(db, statement);
+  }
+  return statement;
+}
+
+type StoreOptions = { receivedAt: string; position: CaptainPosition | null };
+
+type PendingBatch = StoreOptions & {
+  captainId: string;
+  points: readonly LocationPointInput[];
+  resolve(stored: number): void;
+  reject(error: unknown): void;
+};
+
+const pendingBatches = new WeakMap<Db, PendingBatch[]>();
+
 /**
- * Stores one batch and the captain's latest position in one transaction. A point already held
- * (same captain, phone time and place) is skipped, so a batch sent again stores nothing twice.
- * Gives the number of points that were new.
+ * Stores one batch and the captain's latest position, all or nothing. A point already held (same
+ * captain, phone time and place) is skipped, so a batch sent again stores nothing twice. Gives the
+ * number of points that were new.
+ *
+ * Batches that arrive together are written together, each inside its own savepoint, under one
+ * commit: the disk's sync at each commit, not the rows, is what limits a busy server.
  */
-export async function storeLocationBatch(
+export function storeLocationBatch(
   db: Db,
   captainId: string,
   points: readonly LocationPointInput[],
-  { receivedAt, position }: { receivedAt: string; position: CaptainPosition | null },
+  options: StoreOptions,
 ): Promise<number> {
-  return db.kysely.transaction().execute(async (trx) => {
-    let stored = 0;
-    if (points.length > 0) {
-      const res = await trx
-        .insertInto('location_points')
-        .values(
-          points.map((p) => ({
-            captain_id: captainId,
-            recorded_at: p.recordedAt,
-            lat: p.lat,
-            lng: p.lng,
-            accuracy_m: p.accuracyM ?? null,
-            speed_mps: p.speedMps ?? null,
-            heading: p.heading ?? null,
-            altitude_m: p.altitudeM ?? null,
-            battery_pct: p.batteryPct ?? null,
-            mocked: p.mocked ? 1 : 0,
-            received_at: receivedAt,
-          })),
-        )
-        .onConflict((oc) => oc.columns(['captain_id', 'recorded_at', 'lat', 'lng']).doNothing())
-        .executeTakeFirst();
-      stored = Number(res.numInsertedOrUpdatedRows ?? 0);
+  return new Promise((resolve, reject) => {
+    let pending = pendingBatches.get(db);
+    if (!pending) {
+      pending = [];
+      pendingBatches.set(db, pending);
+      setImmediate(() => void writePending(db));
     }
-    if (position) await recordPosition(trx, captainId, position);
-    return stored;
+    pending.push({ captainId, points, ...options, resolve, reject });
+  });
+}
+
+function insertPoints(db: Db, { captainId, points, receivedAt }: PendingBatch): number {
+  const insert = insertPointStatement(db);
+  let stored = 0;
+  for (const p of points) {
+    const { changes } = insert.run(
+      captainId,
+      p.recordedAt,
+      p.lat,
+      p.lng,
+      p.accuracyM ?? null,
+      p.speedMps ?? null,
+      p.heading ?? null,
+      p.altitudeM ?? null,
+      p.batteryPct ?? null,
+      p.mocked ? 1 : 0,
+      receivedAt,
+    );
+    stored += Number(changes);
+  }
+  return stored;
+}
+
+async function writePending(db: Db) {
+  const pending = pendingBatches.get(db) ?? [];
+  pendingBatches.delete(db);
+  const outcomes: ({ stored: number } | { error: unknown })[] = [];
+  try {
+    // Holding the one connection: no other query runs between these statements.
+    await db.kysely.connection().execute(async (conn) => {
+      await sql`begin`.execute(conn);
+      try {
+        for (const batch of pending) {
+          await sql`savepoint location_batch`.execute(conn);
+          try {
+            const stored = insertPoints(db, batch);
+            if (batch.position) await recordPosition(conn, batch.captainId, batch.position);
+            await sql`release location_batch`.execute(conn);
+            outcomes.push({ stored });
+          } catch (error) {
+            await sql`rollback to location_batch`.execute(conn);
+            await sql`release location_batch`.execute(conn);
+            outcomes.push({ error });
+          }
+        }
+        await sql`commit`.execute(conn);
+      } catch (error) {
+        await sql`rollback`.execute(conn).catch(() => undefined);
+        throw error;
+      }
+    });
+  } catch (error) {
+    for (const batch of pending) batch.reject(error);
+    return;
+  }
+  pending.forEach((batch, i) => {
+    const outcome = outcomes[i]!;
+    if ('stored' in outcome) batch.resolve(outcome.stored);
+    else batch.reject(outcome.error);
   });
 }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { onlineBody, signedInCaptain } from '../../test/duty';
-import { countLocationPoints, findCaptainById, listLocationPoints } from '../db';
+import { countLocationPoints, findCaptainById, listLocationPoints, storeLocationBatch } from '../db';
 
 const iso = (ms: number) => new Date(ms).toISOString();
 
@@ -214,5 +214,32 @@ describe('POST /api/captain/location, batches it cannot take', () => {
     const res = await t.location(batch([point(0, now, { note: 'x'.repeat(70_000) })], now));
     expect(res.status).toBe(413);
     expect(await res.json()).toMatchObject({ code: 'BODY_TOO_LARGE' });
+  });
+});
+
+describe('batches that arrive together', () => {
+  it('are all stored, each whole, and one that fails takes none of the others with it', async () => {
+    const t = await onDuty();
+    const other = await t.addCaptain('+919800000102');
+    await t.shift(onlineBody(), other.cookie);
+    const now = t.clock.now();
+    const position = { lat: 12.9, lng: 77.6, accuracyM: null, at: new Date(now).toISOString() };
+    const receivedAt = new Date(now).toISOString();
+    const results = await Promise.allSettled([
+      storeLocationBatch(t.db, t.captain.id, [point(0, now), point(1, now)], { receivedAt, position }),
+      // No such captain: this batch breaks a rule of the database.
+      storeLocationBatch(t.db, 'nobody', [point(0, now)], { receivedAt, position }),
+      storeLocationBatch(t.db, other.captain.id, [point(0, now)], { receivedAt, position }),
+      storeLocationBatch(t.db, t.captain.id, [point(1, now), point(2, now)], { receivedAt, position }),
+    ]);
+    expect(results.map((r) => (r.status === 'fulfilled' ? r.value : 'refused'))).toEqual([
+      2,
+      'refused',
+      1,
+      1,
+    ]);
+    expect(await countLocationPoints(t.db, t.captain.id)).toBe(3);
+    expect(await countLocationPoints(t.db, other.captain.id)).toBe(1);
+    expect((await findCaptainById(t.db, other.captain.id))?.lastPosition).toEqual(position);
   });
 });
