@@ -2,6 +2,10 @@ import { signInThroughClient, withScriptedSession } from '../../jest/sessionHarn
 
 const mockResetAnalytics = jest.fn();
 jest.mock('./analytics', () => ({ resetAnalytics: () => mockResetAnalytics() }));
+const mockClearNativeSession = jest.fn();
+jest.mock('@/native/CaptainAlert', () => ({
+  CaptainAlert: { clearSession: () => mockClearNativeSession() },
+}));
 
 const SIGN_OUT = '/api/auth/sign-out';
 const COOKIE_KEY = 'pendrik-captain_cookie';
@@ -29,6 +33,8 @@ function expectSignedOutOnThePhone() {
   expect([...ctx.app.secureStore.items.keys()]).toEqual([]);
   expect(ctx.app.queryClient.getQueryCache().getAll()).toHaveLength(0);
   expect(mockResetAnalytics).toHaveBeenCalled();
+  // The native side must not go on calling the API with the cookie the app dropped.
+  expect(mockClearNativeSession).toHaveBeenCalled();
   expect(ctx.app.authClient.$store.atoms.session!.get().data).toBeNull();
 }
 

@@ -1,3 +1,5 @@
+import { CaptainAlert } from '@/native/CaptainAlert';
+
 import { resetAnalytics } from './analytics';
 import { authClient, dropClientSession } from './authClient';
 import { startDeadline } from './deadline';
@@ -64,8 +66,10 @@ export async function signOutCaptain(): Promise<void> {
   signOutStore.markSignedOut();
   const askedAt = signOutStore.epoch();
   signOutStore.settleServerSignOut(await endServerSession(), askedAt);
-  // The auth client keeps the session when the server call failed; the screens must not.
+  // The auth client keeps the session when the server call failed; the screens must not, and
+  // neither may the native side, which would go on calling the API with the dropped cookie.
   dropClientSession();
+  CaptainAlert.clearSession();
   await Promise.all(
     [SESSION_COOKIE_KEY, SESSION_DATA_KEY].map((key) =>
       encryptedStore.deleteItemAsync(key).catch(ignoreRejection),

@@ -1,5 +1,6 @@
 import type {
   LocationDelivery,
+  LocationFix,
   LocationOptions,
   LocationPermissionReading,
   LocationService,
@@ -20,6 +21,9 @@ export type FakeLocationService = LocationService & {
   /** What a request changes the permission to; the reading stays when unset. */
   requestAnswers: { foreground?: LocationPermissionReading; background?: LocationPermissionReading };
   servicesEnabled: boolean;
+  /** What a current-position read gives: a fix, a failure, or no answer ever ("never"). */
+  currentPosition: LocationFix | Error | 'never';
+  lastKnownPosition: LocationFix | null;
   readonly started: Map<string, LocationOptions>;
   /** From now on `op` rejects (or throws) with this message. */
   fail(op: LocationOperation, message: string): void;
@@ -62,6 +66,11 @@ export function createFakeLocationService({
     background: UNDETERMINED,
     requestAnswers: {},
     servicesEnabled: true,
+    currentPosition: Object.freeze({
+      coords: { latitude: 12.9716, longitude: 77.5946, accuracy: 10 },
+      timestamp: 0,
+    }),
+    lastKnownPosition: null,
     started,
     fail: (name, message) => {
       failures.set(name, message);
@@ -83,6 +92,13 @@ export function createFakeLocationService({
     }),
     hasServicesEnabled: op('hasServicesEnabled', () => fake.servicesEnabled),
     enableNetworkProvider: op('enableNetworkProvider', () => undefined),
+    getCurrentPosition: op('getCurrentPosition', () => {
+      const answer = fake.currentPosition;
+      if (answer === 'never') return new Promise<LocationFix>(() => undefined);
+      if (answer instanceof Error) throw answer;
+      return answer;
+    }),
+    getLastKnownPosition: op('getLastKnownPosition', () => fake.lastKnownPosition),
     isTaskDefined: (taskName) => {
       enter('isTaskDefined', [taskName]);
       return tasks.has(taskName);

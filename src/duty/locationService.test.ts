@@ -6,9 +6,12 @@ import { locationService } from './locationService';
 import type { LocationDelivery } from './locationService.types';
 
 jest.mock('expo-location', () => ({
+  Accuracy: { High: 4 },
   getForegroundPermissionsAsync: jest.fn(),
   getBackgroundPermissionsAsync: jest.fn(),
   startLocationUpdatesAsync: jest.fn(async () => undefined),
+  getCurrentPositionAsync: jest.fn(),
+  getLastKnownPositionAsync: jest.fn(),
 }));
 jest.mock('expo-task-manager', () => ({ defineTask: jest.fn(), isTaskDefined: jest.fn() }));
 
@@ -70,5 +73,35 @@ describe('the native location service', () => {
     const executor = jest.mocked(TaskManager.defineTask).mock.lastCall?.[1];
     await executor?.({ data, error: null, executionInfo: {} as never });
     expect(handler.mock.calls[0]?.[0].locations).toHaveLength(count);
+  });
+
+  it('reads the current position with high accuracy and the last known one as fixes', async () => {
+    const location = {
+      coords: {
+        latitude: 1,
+        longitude: 2,
+        accuracy: 5,
+        speed: 0,
+        heading: 10,
+        altitude: 900,
+        altitudeAccuracy: 3,
+      },
+      timestamp: 7,
+      mocked: true,
+    };
+    jest.mocked(Location.getCurrentPositionAsync).mockResolvedValue(location as never);
+    jest
+      .mocked(Location.getLastKnownPositionAsync)
+      .mockResolvedValueOnce(location as never)
+      .mockResolvedValueOnce(null);
+    const fix = {
+      coords: { latitude: 1, longitude: 2, accuracy: 5, speed: 0, heading: 10, altitude: 900 },
+      timestamp: 7,
+      mocked: true,
+    };
+    await expect(locationService.getCurrentPosition()).resolves.toEqual(fix);
+    expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({ accuracy: 4 });
+    await expect(locationService.getLastKnownPosition()).resolves.toEqual(fix);
+    await expect(locationService.getLastKnownPosition()).resolves.toBeNull();
   });
 });

@@ -28,6 +28,19 @@ function fixesOf(data: unknown): LocationFix[] {
   return Array.isArray(locations) ? locations.filter(isFix) : [];
 }
 
+const fixOf = (location: Location.LocationObject): LocationFix => ({
+  coords: {
+    latitude: location.coords.latitude,
+    longitude: location.coords.longitude,
+    accuracy: location.coords.accuracy,
+    speed: location.coords.speed,
+    heading: location.coords.heading,
+    altitude: location.coords.altitude,
+  },
+  timestamp: location.timestamp,
+  mocked: location.mocked ?? null,
+});
+
 const taskOptions = (options: LocationOptions): Location.LocationTaskOptions => ({
   accuracy: options.accuracy,
   timeInterval: options.timeIntervalMs,
@@ -51,6 +64,12 @@ export const locationService = {
   requestBackgroundPermission: async () => reading(await Location.requestBackgroundPermissionsAsync()),
   hasServicesEnabled: () => Location.hasServicesEnabledAsync(),
   enableNetworkProvider: () => Location.enableNetworkProviderAsync(),
+  getCurrentPosition: async () =>
+    fixOf(await Location.getCurrentPositionAsync({ accuracy: Location.Accuracy.High })),
+  getLastKnownPosition: async () => {
+    const last = await Location.getLastKnownPositionAsync();
+    return last ? fixOf(last) : null;
+  },
   isTaskDefined: (taskName) => TaskManager.isTaskDefined(taskName),
   defineTask: (taskName, handler) =>
     TaskManager.defineTask(taskName, ({ data, error }) => handler({ locations: fixesOf(data), error })),

@@ -57,6 +57,10 @@ export type LocationService = {
   getBackgroundPermission(): Promise<LocationPermissionReading>;
   requestBackgroundPermission(): Promise<LocationPermissionReading>;
   hasServicesEnabled(): Promise<boolean>;
+  /** A fresh fix with high accuracy; may take long, so callers race it against their own timer. */
+  getCurrentPosition(): Promise<LocationFix>;
+  /** The last fix the phone holds, of any age; null when it holds none. */
+  getLastKnownPosition(): Promise<LocationFix | null>;
   /** Shows the system's dialog that turns location on. */
   enableNetworkProvider(): Promise<void>;
   isTaskDefined(taskName: string): boolean;

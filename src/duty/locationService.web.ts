@@ -29,6 +29,9 @@ const fixOf = (position: GeolocationPosition, timestamp = position.timestamp): L
 
 type Watch = { id: number; timer: ReturnType<typeof setInterval> };
 
+/** The newest position this page has seen, from a watch or a current-position read. */
+let lastSeen: GeolocationPosition | null = null;
+
 const tasks = new Map<string, LocationTaskHandler>();
 const watches = new Map<string, Watch>();
 
@@ -68,6 +71,7 @@ function startWatch(taskName: string, options: Parameters<LocationService['start
     (position) => {
       const first = last === null;
       last = position;
+      lastSeen = position;
       pending.push(fixOf(position));
       if (first) flush();
     },
@@ -90,6 +94,23 @@ export const locationService = {
   requestBackgroundPermission: async () => reading(await Location.requestBackgroundPermissionsAsync()),
   hasServicesEnabled: async () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
   enableNetworkProvider: async () => undefined,
+  getCurrentPosition: () =>
+    new Promise<LocationFix>((resolve, reject) => {
+      if (typeof navigator === 'undefined' || !('geolocation' in navigator)) {
+        reject(new Error('This browser has no geolocation'));
+        return;
+      }
+      navigator.geolocation.getCurrentPosition(
+        (position) => {
+          lastSeen = position;
+          resolve(fixOf(position));
+        },
+        reject,
+        { enableHighAccuracy: true, maximumAge: 0 },
+      );
+    }),
+  // A browser keeps no last position for a page: only what this page has seen.
+  getLastKnownPosition: async () => (lastSeen ? fixOf(lastSeen) : null),
   isTaskDefined: (taskName) => tasks.has(taskName),
   defineTask: (taskName, handler) => {
     tasks.set(taskName, handler);

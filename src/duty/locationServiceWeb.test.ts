@@ -10,7 +10,14 @@ type Watcher = { success: PositionCallback; error?: PositionErrorCallback | null
 
 const watchers = new Map<number, Watcher>();
 let nextWatchId = 1;
+let current: { position?: GeolocationPosition; error?: GeolocationPositionError } = {};
 const geolocation = {
+  getCurrentPosition: jest.fn(
+    (success: PositionCallback, error?: PositionErrorCallback | null, _options?: PositionOptions) => {
+      if (current.position) success(current.position);
+      else if (current.error) error?.(current.error);
+    },
+  ),
   watchPosition: jest.fn(
     (success: PositionCallback, error?: PositionErrorCallback | null, options?: PositionOptions) => {
       const id = nextWatchId++;
@@ -108,5 +115,33 @@ describe('the browser location service', () => {
     await locationService.startUpdates('web-task', locationOptionsFor('idle', null));
     await locationService.startUpdates('web-task', locationOptionsFor('task', null));
     expect(watchers.size).toBe(1);
+  });
+
+  it('reads a fresh high-accuracy position, and keeps the newest it saw as the last known', async () => {
+    let fresh!: typeof locationService;
+    jest.isolateModules(() => {
+      fresh = jest.requireActual<{ locationService: typeof locationService }>(
+        './locationService.web',
+      ).locationService;
+    });
+    await expect(fresh.getLastKnownPosition()).resolves.toBeNull();
+    current = { position: position(5, 999_500) };
+    await expect(locationService.getCurrentPosition()).resolves.toEqual({
+      coords: expect.objectContaining({ latitude: 5, longitude: 77, accuracy: 12 }),
+      timestamp: 999_500,
+    });
+    expect(geolocation.getCurrentPosition.mock.lastCall?.[2]).toEqual({
+      enableHighAccuracy: true,
+      maximumAge: 0,
+    });
+    await expect(locationService.getLastKnownPosition()).resolves.toMatchObject({ coords: { latitude: 5 } });
+
+    await locationService.startUpdates('web-task', locationOptionsFor('idle', null));
+    emit(position(6, 999_900));
+    await expect(locationService.getLastKnownPosition()).resolves.toMatchObject({ coords: { latitude: 6 } });
+
+    const denied = { code: 1, message: 'denied' } as GeolocationPositionError;
+    current = { error: denied };
+    await expect(locationService.getCurrentPosition()).rejects.toBe(denied);
   });
 });
