@@ -1,0 +1,1 @@
+export { DutyPanelRoute as default } from '@/duty/DutyPanel';
