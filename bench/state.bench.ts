@@ -1,4 +1,3 @@
-/* eslint-disable no-console -- a command-line report */
 // The state poll against a bare JSON route, side by side on 127.0.0.1: every online captain polls
 // "/api/captain/state" every few seconds, so it must stay close to the cost of answering at all.
 import { mkdtempSync, rmSync } from 'node:fs';

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { serve, type ServerType } from '@hono/node-server';
@@ -39,6 +40,10 @@ export type CaptainServer = {
    */
   stub(method: string, path: string, reply: (body: unknown) => { status?: number; body?: unknown }): void;
   clearStubs(): void;
+  /** Cuts the phone's road to the server ("down": no request gets through, no reply comes) or mends it. */
+  setNetwork(state: 'up' | 'down'): void;
+  /** The next `count` requests to `path` are handled, but their replies never reach the phone. */
+  loseReplies(path: string, count: number): void;
   /** Every request the server saw, as "METHOD path". */
   requests: string[];
   captainId(phone: string): Promise<string>;
@@ -74,6 +79,10 @@ export function withCaptainServer(): CaptainServer {
   const ctx = { requests: [] as string[] } as CaptainServer;
   ctx.stub = (method, path, reply) => void stubs.set(`${method} ${path}`, reply);
   ctx.clearStubs = () => stubs.clear();
+  let network: 'up' | 'down' = 'up';
+  const lost = new Map<string, number>();
+  ctx.setNetwork = (state) => void (network = state);
+  ctx.loseReplies = (path, count) => void lost.set(path, count);
 
   beforeAll(async () => {
     ctx.db = await openDatabase(':memory:');
@@ -92,8 +101,20 @@ export function withCaptainServer(): CaptainServer {
     });
     const outer = new Hono();
     outer.use('*', async (c, next) => {
+      const socket = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming?.socket;
+      if (network === 'down') {
+        socket?.destroy();
+        return new Response(null);
+      }
       const key = `${c.req.method} ${c.req.path}`;
       ctx.requests.push(key);
+      const toLose = lost.get(c.req.path) ?? 0;
+      if (toLose > 0) {
+        lost.set(c.req.path, toLose - 1);
+        await next();
+        socket?.destroy();
+        return;
+      }
       const stub = stubs.get(key);
       if (!stub) return next();
       const text = await c.req.text();
@@ -120,7 +141,11 @@ export function withCaptainServer(): CaptainServer {
   });
 
   ctx.signInAs = (phone) => void (globalThis.__testCaptainCookie = phone ? cookieFor(phone) : '');
-  beforeEach(() => ctx.signInAs(RAVI_PHONE));
+  beforeEach(() => {
+    ctx.signInAs(RAVI_PHONE);
+    network = 'up';
+    lost.clear();
+  });
   ctx.captainId = async (phone) => (await findCaptainByPhone(ctx.db, phone))!.id;
   ctx.heldTask = async (phone = RAVI_PHONE, overrides = {}) => {
     const id = await insertTask(ctx.db, newOrder(overrides), new Date());

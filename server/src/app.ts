@@ -16,9 +16,9 @@ import { locationRoutes } from './routes/location';
 import { meRoutes } from './routes/me';
 import { mediaRoutes } from './routes/media';
 import { offerRoutes } from './routes/offers';
+import { shiftRoutes } from './routes/shift';
 import { stateRoutes } from './routes/state';
 import { taskRoutes } from './routes/tasks';
-import { shiftRoutes } from './routes/shift';
 import { serveWebApp } from './static';
 
 export type AppOptions = {

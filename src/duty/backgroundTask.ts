@@ -3,6 +3,7 @@
 import { AppState } from 'react-native';
 
 import { CaptainAlert } from '@/native/CaptainAlert';
+import { offerSync } from '@/offers/offerSync';
 
 import { postLocation } from './dutyApi';
 import { asyncKv, dutyStorage } from './dutyRecord';
@@ -10,7 +11,6 @@ import { stopDutyLocally, stopLocationUpdates } from './localStop';
 import { locationService } from './locationService';
 import { defineLocationTask } from './locationTask';
 import { createPipeline } from './pipeline';
-import { ingestState } from './stateLink';
 
 /** The one pipeline of the process, shared by the background task and the screens. */
 export const dutyPipeline = createPipeline({
@@ -18,7 +18,7 @@ export const dutyPipeline = createPipeline({
   kv: asyncKv,
   duty: dutyStorage,
   postLocation,
-  onState: (state) => ingestState(state, 'ping'),
+  onState: (state) => offerSync.ingestState(state, 'ping'),
   // No options: the pipeline's stops tell the captain.
   forceStop: (reason) => stopDutyLocally(reason),
   stopUpdates: stopLocationUpdates,

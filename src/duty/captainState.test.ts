@@ -21,6 +21,14 @@ describe('readCaptainState', () => {
     },
   );
 
+  it.each([
+    [{ offer: null }, { offer: null }],
+    [{}, {}],
+  ])('passes an offer on only when the state names one: %j', (extra, expected) => {
+    const state = readCaptainState({ captain, serverTime: 'x', ...extra });
+    expect(state).toEqual({ captain, activeTask: null, config: null, serverTime: 'x', ...expected });
+  });
+
   it('reads damaged parts as none', () => {
     expect(
       readCaptainState({
@@ -34,8 +42,7 @@ describe('readCaptainState', () => {
       captain: { isOnline: false, onlineSince: null },
       activeTask: null,
       config: null,
-      offer: null,
-      serverTime: null,
+      serverTime: '',
     });
   });
 });

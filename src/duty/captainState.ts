@@ -1,34 +1,29 @@
-import type { OfferView } from '@/offers/types';
+import type { CaptainState, OfferView } from '@/offers/types';
+import type { TaskStatus } from '@/tasks/status';
 
 import type { CaptainConfig } from './captainConfig';
-import type { DutyActiveTask } from './dutyRecord';
 
-/** The server's view of the captain, as the state read, the shift call and every location reply carry it. */
-export type CaptainState = {
-  captain: { isOnline: boolean; onlineSince: string | null };
-  activeTask: DutyActiveTask | null;
-  config: CaptainConfig | null;
-  offer: OfferView | null;
-  serverTime: string | null;
-};
+export type { CaptainState } from '@/offers/types';
 
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
 
-function activeTaskOf(value: unknown): DutyActiveTask | null {
+function activeTaskOf(value: unknown): CaptainState['activeTask'] {
   if (!isRecord(value) || typeof value.id !== 'string' || typeof value.status !== 'string') return null;
-  return value as DutyActiveTask;
+  return value as { id: string; status: TaskStatus };
 }
 
 /**
  * A reply's state, or null when it holds none that can be read (an empty body, a 204, another
- * shape). Only the captain's duty is required; the other parts read as none when damaged.
+ * shape). Only the captain's duty is required; a damaged task or config reads as none, and an
+ * offer is passed on only when the state says something about it.
  */
 export function readCaptainState(value: unknown): CaptainState | null {
   if (!isRecord(value) || !isRecord(value.captain) || typeof value.captain.isOnline !== 'boolean') {
     return null;
   }
   const { onlineSince } = value.captain;
+  const offer = value.offer;
   return {
     captain: {
       isOnline: value.captain.isOnline,
@@ -36,7 +31,8 @@ export function readCaptainState(value: unknown): CaptainState | null {
     },
     activeTask: activeTaskOf(value.activeTask),
     config: isRecord(value.config) ? (value.config as CaptainConfig) : null,
-    offer: isRecord(value.offer) ? (value.offer as OfferView) : null,
-    serverTime: typeof value.serverTime === 'string' ? value.serverTime : null,
+    ...(offer === null || isRecord(offer) ? { offer: offer as OfferView | null } : {}),
+    // No server time reads as none: offer deadlines then count from the phone's own clock.
+    serverTime: typeof value.serverTime === 'string' ? value.serverTime : '',
   };
 }

@@ -46,7 +46,7 @@ describe('postLocation', () => {
       status: 200,
       data: {
         accepted: 3,
-        state: { captain: ONLINE.captain, activeTask: null, config: null, offer: null, serverTime: null },
+        state: { captain: ONLINE.captain, activeTask: null, config: null, serverTime: '' },
       },
     });
     expect(mockPost).toHaveBeenCalledWith('/api/captain/location', BATCH, { timeoutMs: 8000 });

@@ -6,17 +6,19 @@ import { appInfo } from '@/core/appInfo';
 import { sessionCookie } from '@/core/sessionCookie';
 import { signOutCaptain } from '@/core/signOut';
 import { CaptainAlert } from '@/native/CaptainAlert';
+import { fetchState } from '@/offers/offerApi';
 import { EMPTY_OFFER_STATE, offerStore } from '@/offers/offerStore';
+import { offerSync } from '@/offers/offerSync';
 import { isForceUpdateRequired } from '@/updates/updateGate';
 
 import { dutyPipeline } from './backgroundTask';
+import { readCaptainState } from './captainState';
 import { postShift } from './dutyApi';
 import { createDutyController } from './dutyControllerCore';
 import { dutyStorage } from './dutyRecord';
 import { stopDutyLocally, stopLocationUpdates } from './localStop';
 import { locationService } from './locationService';
 import { readPermissionSnapshot } from './permissions';
-import { fetchState, ingestState } from './stateLink';
 
 // The cookie goes to the native side only where the app itself would send it.
 const nativeCookieAllowed = cookieAllowedFor(API_URL, __DEV__);
@@ -29,8 +31,13 @@ export const dutyController = createDutyController({
   stopDutyLocally,
   stopLocationUpdates,
   postShift,
-  fetchState,
-  ingestState,
+  // Read at the boundary: a reply without a readable state is a failed read, not a crash later.
+  fetchState: async () => {
+    const state = readCaptainState(await fetchState());
+    if (!state) throw new Error('The state reply holds no captain state.');
+    return state;
+  },
+  ingestState: (state, source) => offerSync.ingestState(state, source),
   readPermissionSnapshot,
   isForceUpdateRequired,
   appState: () => AppState.currentState,

@@ -1,10 +1,5 @@
 // The location pipeline against the real captain server in-process, with a test clock: outages,
 // lost replies and refused batches, as a phone meets them on the road.
-import type { IncomingMessage } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import { serve, type ServerType } from '@hono/node-server';
-
 import { createMemoryKv } from '@/core/memoryKv';
 
 import type * as DutyApiModule from './dutyApi';
@@ -12,110 +7,36 @@ import { createDutyStorage, DEFAULT_DUTY, type DutyRecord } from './dutyRecord';
 import { QUEUE_STORAGE_KEY, type LocationPoint } from './locationQueue';
 import { createPipeline, type FlushOutcome } from './pipeline';
 import { fixAt, pointAt, T0 } from './testPipeline';
-import { withNodeNetwork } from '../../jest/nodeNetwork';
-import { createApp } from '../../server/src/app';
-import type { AuthGateway } from '../../server/src/auth/gateway';
-import { insertCaptain, listLocationPoints, openDatabase, type Captain, type Db } from '../../server/src/db';
-import { silentLog } from '../../server/src/log';
-import { testClock } from '../../server/test/helpers';
+import { withCaptainServer } from '../../jest/captainServer';
+import { insertCaptain, listLocationPoints, type Captain } from '../../server/src/db';
 
-declare global {
-  var __testApiBase: string;
-}
-
-let mockCookie = '';
-jest.mock('@/core/env', () => ({
-  env: {
-    get apiUrl() {
-      return globalThis.__testApiBase;
-    },
-  },
-}));
-jest.mock('@/core/sessionCookie', () => ({
-  sessionCookie: { read: () => mockCookie, credentials: 'omit' },
-}));
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 
-withNodeNetwork();
-
-type Network = 'up' | 'down';
-
-// The auth library loads its parts with dynamic imports, which this test runner cannot run: a
-// session here is a cookie naming the captain's number. The sign-in itself is tested elsewhere.
-const cookieAuth: AuthGateway = {
-  sessionFor: async (headers) => {
-    const phone = /(?:^|; )test-session=([^;]+)/.exec(headers.get('cookie') ?? '')?.[1];
-    return phone ? { userId: phone, phone: decodeURIComponent(phone) } : null;
-  },
-};
-
-let server: ServerType;
-let t: { app: ReturnType<typeof createApp>; db: Db; clock: ReturnType<typeof testClock> };
+const server = withCaptainServer();
 let dutyApi: typeof DutyApiModule;
-let network: Network = 'up';
-/** Location replies still to lose: the server commits the batch, the phone never hears back. */
-let repliesToLose = 0;
-/** Location posts that reached the server. */
-let locationRequests = 0;
 let captainCount = 0;
+// The pipeline's own clock; the server keeps its own.
+let clock = T0;
 
-beforeAll(async () => {
-  const db = await openDatabase(':memory:');
-  const clock = testClock(T0);
-  t = { app: createApp({ db, clock, log: silentLog, auth: cookieAuth }), db, clock };
-  await new Promise<void>((resolve) => {
-    server = serve(
-      {
-        // The phone's road to the server: cut, or losing replies after the server has acted.
-        fetch: async (req, env: { incoming: Pick<IncomingMessage, 'socket'> }) => {
-          const socket = env.incoming.socket;
-          if (network === 'down') {
-            socket.destroy();
-            return new Response(null);
-          }
-          const isLocation = new URL(req.url).pathname === '/api/captain/location';
-          if (isLocation) locationRequests += 1;
-          const res = await t.app.fetch(req);
-          if (repliesToLose > 0 && isLocation) {
-            repliesToLose -= 1;
-            await res.arrayBuffer();
-            socket.destroy();
-          }
-          return res;
-        },
-        port: 0,
-        hostname: '127.0.0.1',
-      },
-      (info: AddressInfo) => {
-        globalThis.__testApiBase = `http://127.0.0.1:${info.port}`;
-        resolve();
-      },
-    );
-  });
+beforeAll(() => {
   // Read only now: the client takes the API's address when it loads.
   dutyApi = jest.requireActual<typeof DutyApiModule>('./dutyApi');
 });
 
-afterAll(async () => {
-  (server as { closeAllConnections?: () => void }).closeAllConnections?.();
-  await new Promise((r) => server.close(r));
-  await t.db.close();
-});
-
 beforeEach(() => {
-  network = 'up';
-  repliesToLose = 0;
-  locationRequests = 0;
+  clock = T0;
 });
 
-/** A captain signed in through the real sign-in and taken online by the real shift call. */
+const locationRequests = () => server.requests.filter((r) => r === 'POST /api/captain/location').length;
+
+/** A captain signed in and taken online by the real shift call. */
 async function onlineCaptain(queue: LocationPoint[] = []) {
   captainCount += 1;
   const phone = `+9198000${String(captainCount).padStart(5, '0')}`;
-  const captain: Captain = await insertCaptain(t.db, { name: 'Asha', phone, vehicle: 'BIKE' });
-  mockCookie = `test-session=${encodeURIComponent(phone)}`;
+  const captain: Captain = await insertCaptain(server.db, { name: 'Asha', phone, vehicle: 'BIKE' });
+  server.signInAs(phone);
   const { state } = await dutyApi.postShift({
     online: true,
     lat: 12.97,
@@ -132,11 +53,11 @@ async function onlineCaptain(queue: LocationPoint[] = []) {
   await duty.write({ ...DEFAULT_DUTY, online: true, config: state!.config });
   const posts: { at: number; points: number }[] = [];
   const pipeline = createPipeline({
-    now: () => t.clock.now(),
+    now: () => clock,
     kv,
     duty,
     postLocation: (batch) => {
-      posts.push({ at: t.clock.now(), points: batch.points.length });
+      posts.push({ at: clock, points: batch.points.length });
       return dutyApi.postLocation(batch);
     },
     onState: () => undefined,
@@ -145,7 +66,7 @@ async function onlineCaptain(queue: LocationPoint[] = []) {
     },
     stopUpdates: async () => undefined,
   });
-  const stored = async () => (await listLocationPoints(t.db, captain.id)).map((p) => p.recordedAt);
+  const stored = async () => (await listLocationPoints(server.db, captain.id)).map((p) => p.recordedAt);
   const queued = (): LocationPoint[] => JSON.parse(kv.snapshot()[QUEUE_STORAGE_KEY] ?? '[]');
   return { captain, pipeline, duty, records, posts, stored, queued };
 }
@@ -155,8 +76,8 @@ async function drive(rig: Awaited<ReturnType<typeof onlineCaptain>>, seconds: nu
   const times: string[] = [];
   const outcomes: FlushOutcome[] = [];
   for (let i = 0; i < seconds; i++) {
-    t.clock.advance(1000);
-    const at = t.clock.now();
+    clock += 1000;
+    const at = clock;
     times.push(new Date(at).toISOString());
     outcomes.push(await rig.pipeline.handleLocations([fixAt(at, 8, 12.9 + i / 100_000)]));
   }
@@ -171,12 +92,12 @@ describe('the pipeline through an outage', () => {
     'a server unreachable for %i minutes while a fix comes every second: once back, %s exactly once, oldest first',
     async (minutes) => {
       const rig = await onlineCaptain();
-      network = 'down';
+      server.setNetwork('down');
       const outage = await drive(rig, minutes * 60);
       expect(outage.outcomes).not.toContain('sent');
       expect(await rig.stored()).toEqual([]);
 
-      network = 'up';
+      server.setNetwork('up');
       const after = await drive(rig, 120);
       // Fixes keep coming: the newest few wait for the next due post, which a forced one makes now.
       expect(rig.queued().length).toBeLessThan(15);
@@ -211,23 +132,25 @@ describe('the pipeline through an outage', () => {
 describe('a reply lost after the server stored the batch', () => {
   it('is sent again by the repeat and stores no extra rows', async () => {
     const rig = await onlineCaptain([pointAt(T0 - 3000), pointAt(T0 - 2000), pointAt(T0 - 1000)]);
-    repliesToLose = 1;
+    const before = locationRequests();
+    server.loseReplies('/api/captain/location', 1);
     await expect(rig.pipeline.flush(true)).resolves.toBe('sent');
     // One post of the pipeline, reaching the server twice.
     expect(rig.posts).toHaveLength(1);
-    expect(locationRequests).toBe(2);
+    expect(locationRequests() - before).toBe(2);
     expect(await rig.stored()).toHaveLength(3);
     expect(rig.queued()).toEqual([]);
   });
 
   it('when both attempts lose their reply, the next flush sends it again and still no row doubles', async () => {
     const rig = await onlineCaptain([pointAt(T0 - 2000), pointAt(T0 - 1000)]);
-    repliesToLose = 2;
+    const before = locationRequests();
+    server.loseReplies('/api/captain/location', 2);
     await expect(rig.pipeline.flush(true)).resolves.toBe('failed');
-    expect(locationRequests).toBe(2);
+    expect(locationRequests() - before).toBe(2);
     expect(await rig.stored()).toHaveLength(2);
     expect(rig.queued()).toHaveLength(2);
-    t.clock.advance(5000);
+    clock += 5000;
     await expect(rig.pipeline.flush(true)).resolves.toBe('sent');
     expect(await rig.stored()).toEqual([pointAt(T0 - 2000).recordedAt, pointAt(T0 - 1000).recordedAt]);
     expect(rig.queued()).toEqual([]);
@@ -242,7 +165,7 @@ describe('a batch the server refuses', () => {
     const rig = await onlineCaptain(queue);
     await expect(rig.pipeline.flush(true)).resolves.toBe('failed');
     expect(rig.queued()).toHaveLength(70);
-    t.clock.advance(5000);
+    clock += 5000;
     await expect(rig.pipeline.flush(true)).resolves.toBe('sent');
     expect(rig.queued()).toEqual([]);
     expect(await rig.stored()).toEqual(times.slice(50).map((ms) => new Date(ms).toISOString()));
@@ -261,7 +184,7 @@ describe('the rhythm of posts', () => {
     const rig = await onlineCaptain();
     await rig.pipeline.handleLocations([]);
     for (let i = 0; i < 60; i++) {
-      t.clock.advance(1000);
+      clock += 1000;
       await rig.pipeline.handleLocations([]);
     }
     const gaps = rig.posts.slice(1).map((p, i) => p.at - rig.posts[i]!.at);

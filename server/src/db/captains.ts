@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 
 import type { Db } from './index';
 import type { CaptainStatus, CaptainsTable, Database } from './schema';
+import { writeTransaction } from './transaction';
 import type { VehicleType } from '../../../src/domain/vehicles';
 
 export type Captain = {
@@ -110,7 +111,7 @@ export async function setCaptainStatus(
   status: CaptainStatus,
   now = new Date(),
 ): Promise<boolean> {
-  return db.kysely.transaction().execute(async (trx) => {
+  return writeTransaction(db, async (trx) => {
     const res = await trx
       .updateTable('captains')
       .set({ status, ...(status === 'ACTIVE' ? {} : { is_online: 0, online_since: null }) })

@@ -1,8 +1,9 @@
-import type SqliteDatabase from 'better-sqlite3';
-import { sql } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { recordPosition, type CaptainPosition } from './captains';
 import type { Db } from './index';
+import type { Database } from './schema';
+import { writeTransaction } from './transaction';
 
 /** A point as a phone reported it; `recordedAt` is the phone's own time, ISO-8601 in UTC. */
 export type LocationPointInput = {
@@ -21,24 +22,6 @@ export type StoredLocationPoint = Required<Pick<LocationPointInput, 'recordedAt'
   accuracyM: number | null;
   mocked: boolean;
 };
-
-// Prepared once per database: building a 50-row insert through the query builder cost more than
-// storing it, and every location post stores one.
-const insertStatements = new WeakMap<Db, SqliteDatabase.Statement>();
-
-function insertPointStatement(db: Db): SqliteDatabase.Statement {
-  let statement = insertStatements.get(db);
-  if (!statement) {
-    statement = db.sqlite.prepare(
-      `insert into location_points
-         (captain_id, recorded_at, lat, lng, accuracy_m, speed_mps, heading, altitude_m, battery_pct, mocked, received_at)
-       values (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
-       on conflict (captain_id, recorded_at, lat, lng) do nothing`,
-    );
-    insertStatements.set(db, statement);
-  }
-  return statement;
-}
 
 type StoreOptions = { receivedAt: string; position: CaptainPosition | null };
 
@@ -76,26 +59,28 @@ export function storeLocationBatch(
   });
 }
 
-function insertPoints(db: Db, { captainId, points, receivedAt }: PendingBatch): number {
-  const insert = insertPointStatement(db);
-  let stored = 0;
-  for (const p of points) {
-    const { changes } = insert.run(
-      captainId,
-      p.recordedAt,
-      p.lat,
-      p.lng,
-      p.accuracyM ?? null,
-      p.speedMps ?? null,
-      p.heading ?? null,
-      p.altitudeM ?? null,
-      p.batteryPct ?? null,
-      p.mocked ? 1 : 0,
-      receivedAt,
-    );
-    stored += Number(changes);
-  }
-  return stored;
+async function insertPoints(trx: Kysely<Database>, { captainId, points, receivedAt }: PendingBatch) {
+  if (points.length === 0) return 0;
+  const res = await trx
+    .insertInto('location_points')
+    .values(
+      points.map((p) => ({
+        captain_id: captainId,
+        recorded_at: p.recordedAt,
+        lat: p.lat,
+        lng: p.lng,
+        accuracy_m: p.accuracyM ?? null,
+        speed_mps: p.speedMps ?? null,
+        heading: p.heading ?? null,
+        altitude_m: p.altitudeM ?? null,
+        battery_pct: p.batteryPct ?? null,
+        mocked: p.mocked ? 1 : 0,
+        received_at: receivedAt,
+      })),
+    )
+    .onConflict((oc) => oc.columns(['captain_id', 'recorded_at', 'lat', 'lng']).doNothing())
+    .executeTakeFirst();
+  return Number(res.numInsertedOrUpdatedRows ?? 0);
 }
 
 async function writePending(db: Db) {
@@ -103,27 +88,19 @@ async function writePending(db: Db) {
   pendingBatches.delete(db);
   const outcomes: ({ stored: number } | { error: unknown })[] = [];
   try {
-    // Holding the one connection: no other query runs between these statements.
-    await db.kysely.connection().execute(async (conn) => {
-      await sql`begin`.execute(conn);
-      try {
-        for (const batch of pending) {
-          await sql`savepoint location_batch`.execute(conn);
-          try {
-            const stored = insertPoints(db, batch);
-            if (batch.position) await recordPosition(conn, batch.captainId, batch.position);
-            await sql`release location_batch`.execute(conn);
-            outcomes.push({ stored });
-          } catch (error) {
-            await sql`rollback to location_batch`.execute(conn);
-            await sql`release location_batch`.execute(conn);
-            outcomes.push({ error });
-          }
+    await writeTransaction(db, async (conn) => {
+      for (const batch of pending) {
+        await sql`savepoint location_batch`.execute(conn);
+        try {
+          const stored = await insertPoints(conn, batch);
+          if (batch.position) await recordPosition(conn, batch.captainId, batch.position);
+          await sql`release location_batch`.execute(conn);
+          outcomes.push({ stored });
+        } catch (error) {
+          await sql`rollback to location_batch`.execute(conn);
+          await sql`release location_batch`.execute(conn);
+          outcomes.push({ error });
         }
-        await sql`commit`.execute(conn);
-      } catch (error) {
-        await sql`rollback`.execute(conn).catch(() => undefined);
-        throw error;
       }
     });
   } catch (error) {

@@ -1,4 +1,5 @@
 import type { Generated } from 'kysely';
+
 import type { OfferStatus } from '../../../src/tasks/status';
 
 /** Operator settings, one JSON value per key. */

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { recordPosition, type CaptainPosition } from './captains';
 import type { Db } from './index';
+import { writeTransaction } from './transaction';
 
 /** Why a shift ended: the captain's own switch, a logout, or the operator's deactivation. */
 export type ShiftEndReason = 'CAPTAIN' | 'LOGOUT' | 'DEACTIVATED';
@@ -14,7 +15,7 @@ export type Shift = { startedAt: string; endedAt: string | null; endReason: Shif
  * the shift and the online-since time they have, so a repeated post acts once.
  */
 export async function startShift(db: Db, captainId: string, at: string, position: CaptainPosition) {
-  await db.kysely.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx
       .updateTable('captains')
       .set({ is_online: 1, online_since: at })
@@ -51,7 +52,7 @@ export async function startShift(db: Db, captainId: string, at: string, position
 
 /** Takes the captain off duty at `at`, ending the open shift; a captain already offline stays so. */
 export async function endShift(db: Db, captainId: string, at: string, reason: ShiftEndReason) {
-  await db.kysely.transaction().execute(async (trx) => {
+  await writeTransaction(db, async (trx) => {
     await trx
       .updateTable('captains')
       .set({ is_online: 0, online_since: null })
