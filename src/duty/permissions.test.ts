@@ -34,7 +34,13 @@ const DENIED_FOR_GOOD: LocationPermissionReading = { status: 'denied', canAskAga
 
 const snap = (over: Partial<PermissionSnapshot> = {}): PermissionSnapshot => ({ ...READY_SNAPSHOT, ...over });
 
-const NO_DEVICE: DeviceInfo = { manufacturer: null, brand: null, androidApiLevel: 34 };
+const NO_DEVICE: DeviceInfo = {
+  manufacturer: null,
+  brand: null,
+  modelName: null,
+  osVersion: null,
+  androidApiLevel: 34,
+};
 
 function setUp({
   answers,
@@ -73,7 +79,7 @@ describe('reading the snapshot', () => {
         canUseFullScreenIntent: false,
         isIgnoringBatteryOptimizations: false,
       },
-      device: { manufacturer: 'Xiaomi', brand: 'POCO', androidApiLevel: 34 },
+      device: { ...NO_DEVICE, manufacturer: 'Xiaomi', brand: 'POCO' },
       kvInitial: { [OEM_ACK_KEY]: '1' },
       setup: (location) => {
         location.background = DENIED;
@@ -327,7 +333,9 @@ describe('permission analytics entries', () => {
 });
 
 describe('runPermissionStep', () => {
-  it.each<[string, string, Partial<PermissionSnapshot>, number, Partial<FakeLocationService>, string[]]>([
+  it.each<
+    [string, string, Partial<PermissionSnapshot>, number | null, Partial<FakeLocationService>, string[]]
+  >([
     [
       'location, granted',
       'location',
@@ -385,6 +393,14 @@ describe('runPermissionStep', () => {
       32,
       {},
       ['alert:openAppSettings'],
+    ],
+    [
+      'notifications off in a browser',
+      'notifications',
+      { notificationsEnabled: false },
+      null,
+      {},
+      ['alert:requestNotificationPermission', 'alert:openAppSettings'],
     ],
     ['full-screen alerts', 'fullScreen', {}, 34, {}, ['alert:openFullScreenIntentSettings']],
     ['battery', 'battery', {}, 34, {}, ['alert:requestIgnoreBatteryOptimizations']],

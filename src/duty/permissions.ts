@@ -53,6 +53,10 @@ export const NOTIFICATION_PERMISSION_API_LEVEL = 33;
 
 const APP = APP_NAMES.captain;
 
+/** Android 13 and later ask at run time; so does a browser, the one platform without a level. */
+const asksForNotificationsAtRuntime = (device: DeviceInfo) =>
+  device.androidApiLevel === null || device.androidApiLevel >= NOTIFICATION_PERMISSION_API_LEVEL;
+
 export const BLOCKING_ISSUE_COPY: Readonly<
   Record<BlockingIssue | 'APP_UPDATE_REQUIRED' | 'NO_INTERNET', string>
 > = Object.freeze({
@@ -261,7 +265,7 @@ export function createPermissionModel({ location, alert, kv, device }: Permissio
       case 'notifications':
         // Notifications are on, so the channel is what is wrong.
         if (snapshot.notificationsEnabled) return alert.openOfferChannelSettings();
-        if ((device.androidApiLevel ?? 0) >= NOTIFICATION_PERMISSION_API_LEVEL) {
+        if (asksForNotificationsAtRuntime(device)) {
           if (await alert.requestNotificationPermission()) return;
         }
         return alert.openAppSettings();

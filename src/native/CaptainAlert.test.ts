@@ -72,4 +72,23 @@ describe('the browser lookup', () => {
     expect(lookUp(true)).toBeNull();
     expect(window.__captainAlert).toBeUndefined();
   });
+
+  it("answers the notification permission from the browser's own", () => {
+    const saved = Object.getOwnPropertyDescriptor(globalThis, 'Notification');
+    Object.defineProperty(globalThis, 'Notification', {
+      value: { permission: 'denied', requestPermission: async () => 'denied' },
+      configurable: true,
+    });
+    try {
+      let fallbacks: (typeof WebLookup)['captainAlertModule']['fallbacks'];
+      jest.isolateModules(() => {
+        fallbacks =
+          jest.requireActual<typeof WebLookup>('./captainAlertModule.web').captainAlertModule.fallbacks;
+      });
+      expect(fallbacks!.areNotificationsEnabled!()).toBe(false);
+    } finally {
+      if (saved) Object.defineProperty(globalThis, 'Notification', saved);
+      else delete (globalThis as { Notification?: unknown }).Notification;
+    }
+  });
 });

@@ -2,6 +2,7 @@ import { requireOptionalNativeModule } from 'expo-modules-core';
 
 import { IS_E2E_BUILD } from '@/core/testBuild';
 
+import { browserNotificationFallbacks } from './browserNotifications';
 import type { CaptainAlertModuleLookup, CaptainAlertNativeModule } from './captainAlertTypes';
 import { createFakeCaptainAlert, type FakeAnswers, type FakeCaptainAlert } from './fakeCaptainAlert';
 
@@ -27,4 +28,6 @@ export const captainAlertModule = {
   // A browser has no native module; the browser tests' build stands a fake in for it.
   lookup: () =>
     IS_E2E_BUILD ? installFake() : requireOptionalNativeModule<CaptainAlertNativeModule>('CaptainAlert'),
+  // Also under the browser tests' fake, whose unscripted answers fall back to these.
+  fallbacks: browserNotificationFallbacks(),
 } satisfies CaptainAlertModuleLookup;

@@ -123,5 +123,14 @@ export type CaptainAlertApi = {
   addPushMessageListener(handler: (event: PushMessage) => void): Subscription;
 };
 
-/** The seam that finds the native module, once per process. */
-export type CaptainAlertModuleLookup = { lookup(): CaptainAlertNativeModule | null };
+/** Answers a platform can give in place of the fixed fallbacks, where it knows better. */
+export type CaptainAlertFallbacks = {
+  areNotificationsEnabled?: () => boolean;
+  requestNotificationPermission?: () => Promise<boolean>;
+};
+
+/** The seam that finds the native module, once per process, and the platform's own fallbacks. */
+export type CaptainAlertModuleLookup = {
+  lookup(): CaptainAlertNativeModule | null;
+  fallbacks?: CaptainAlertFallbacks;
+};

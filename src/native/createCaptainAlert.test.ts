@@ -267,3 +267,30 @@ describe('an older native module without the two newer operations', () => {
     expect(fake.calls).toEqual([]);
   });
 });
+
+describe("a platform's own notification fallbacks", () => {
+  const fallbacks = {
+    areNotificationsEnabled: jest.fn(() => false),
+    requestNotificationPermission: jest.fn(() => Promise.resolve(true)),
+  };
+
+  it('answer in place of the fixed ones without a native module', async () => {
+    const alert = createCaptainAlert({ module: null, fallbacks });
+    expect(alert.areNotificationsEnabled()).toBe(false);
+    await expect(alert.requestNotificationPermission()).resolves.toBe(true);
+    // The rest keep theirs.
+    expect(alert.isIgnoringBatteryOptimizations()).toBe(true);
+  });
+
+  it('answer where a present native side gives nothing, and yield to a real answer', async () => {
+    const fake = createFakeCaptainAlert();
+    const alert = createCaptainAlert({ module: fake, fallbacks });
+    expect(alert.areNotificationsEnabled()).toBe(false);
+    await expect(alert.requestNotificationPermission()).resolves.toBe(true);
+
+    fake.answer('areNotificationsEnabled', true);
+    fake.answer('requestNotificationPermission', false);
+    expect(alert.areNotificationsEnabled()).toBe(true);
+    await expect(alert.requestNotificationPermission()).resolves.toBe(false);
+  });
+});

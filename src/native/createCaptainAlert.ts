@@ -1,6 +1,7 @@
 import { IMPORTANCE_HIGH } from './captainAlertConstants';
 import type {
   CaptainAlertApi,
+  CaptainAlertFallbacks,
   CaptainAlertEventName,
   CaptainAlertEvents,
   CaptainAlertNativeModule,
@@ -13,14 +14,19 @@ const NO_SUBSCRIPTION: Subscription = Object.freeze({ remove: () => undefined })
 /**
  * The app's side of `CaptainAlert` over a native module, or over none. Without one every
  * operation takes its fallback; a native answer of nothing (undefined or null) takes it too,
- * but false and 0 are answers. Failures of a present native side reach the caller.
+ * but false and 0 are answers. Failures of a present native side reach the caller. A platform
+ * may answer some fallbacks itself (a browser knows its own notification permission).
  */
 export function createCaptainAlert({
   module,
+  fallbacks = {},
 }: {
   module: CaptainAlertNativeModule | null;
+  fallbacks?: CaptainAlertFallbacks;
 }): CaptainAlertApi & { isAvailable: boolean } {
   const native = module;
+  const notificationsEnabled = fallbacks.areNotificationsEnabled ?? (() => true);
+  const askForNotifications = fallbacks.requestNotificationPermission ?? (() => Promise.resolve(false));
 
   function read<T>(call: (m: CaptainAlertNativeModule) => NativeAnswer<T>, fallback: () => T): T {
     if (!native) return fallback();
@@ -29,12 +35,12 @@ export function createCaptainAlert({
 
   function later<T>(
     call: (m: CaptainAlertNativeModule) => NativeAnswer<Promise<NativeAnswer<T>>>,
-    fallback: T,
+    fallback: () => Promise<T>,
   ): Promise<T> {
-    if (!native) return Promise.resolve(fallback);
+    if (!native) return fallback();
     const pending = call(native);
-    if (pending == null) return Promise.resolve(fallback);
-    return Promise.resolve(pending).then((value) => value ?? fallback);
+    if (pending == null) return fallback();
+    return Promise.resolve(pending).then((value) => value ?? fallback());
   }
 
   function listen<E extends CaptainAlertEventName>(event: E) {
@@ -58,13 +64,10 @@ export function createCaptainAlert({
     testRing: (durationMs) => native?.testRing(durationMs),
     devScheduleRing: (first, second) => native?.devScheduleRing(first, second),
     showInfoNotification: (notification) => native?.showInfoNotification(notification),
-    areNotificationsEnabled: () =>
-      read(
-        (m) => m.areNotificationsEnabled(),
-        () => true,
-      ),
+    areNotificationsEnabled: () => read((m) => m.areNotificationsEnabled(), notificationsEnabled),
     // Older native builds lack this one and isDeviceLocked; they take the fallback.
-    requestNotificationPermission: () => later((m) => m.requestNotificationPermission?.(), false),
+    requestNotificationPermission: () =>
+      later((m) => m.requestNotificationPermission?.(), askForNotifications),
     getOfferChannelStatus: () =>
       read(
         (m) => m.getOfferChannelStatus(),
@@ -109,7 +112,11 @@ export function createCaptainAlert({
         (m) => m.isDeviceLocked?.(),
         () => false,
       ),
-    getFcmToken: () => later((m) => m.getFcmToken(), null),
+    getFcmToken: () =>
+      later(
+        (m) => m.getFcmToken(),
+        () => Promise.resolve(null),
+      ),
     addRingStoppedListener: listen('onRingStopped'),
     addOfferActionListener: listen('onOfferAction'),
     addPushMessageListener: listen('onPushMessage'),
