@@ -30,7 +30,20 @@ async function setGeolocation(context: BrowserContext, page: Page, setting: 'gra
 const geolocationState = (page: Page) =>
   page.evaluate(async () => (await navigator.permissions.query({ name: 'geolocation' })).state);
 
-test('with geolocation allowed, a signed-in captain at "/" is routed to "/home"', async ({
+test('with geolocation and notifications allowed, a signed-in captain at "/" is routed to "/home"', async ({
+  context,
+  page,
+  server,
+}) => {
+  await setGeolocation(context, page, 'granted');
+  await context.grantPermissions(['notifications']);
+  await signIn(page, server, addCaptain(server));
+  await page.goto('/');
+  await expect(page).toHaveURL(/\/home$/);
+  expect(await geolocationState(page)).toBe('granted');
+});
+
+test('with geolocation allowed but notifications not, a signed-in captain at "/" is routed to "/permissions"', async ({
   context,
   page,
   server,
@@ -38,8 +51,9 @@ test('with geolocation allowed, a signed-in captain at "/" is routed to "/home"'
   await setGeolocation(context, page, 'granted');
   await signIn(page, server, addCaptain(server));
   await page.goto('/');
-  await expect(page).toHaveURL(/\/home$/);
-  expect(await geolocationState(page)).toBe('granted');
+  await expect(page).toHaveURL(/\/permissions$/);
+  await expect(page.getByTestId('permission-step-notifications')).toContainText('NEEDED');
+  await expect(page.getByTestId('permission-step-location')).toContainText('GRANTED');
 });
 
 for (const setting of ['denied', 'prompt'] as const) {

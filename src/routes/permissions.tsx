@@ -1,0 +1,1 @@
+export { PermissionsScreen as default } from '@/duty/readiness/PermissionsScreen';
