@@ -1,0 +1,93 @@
+import type { Page } from '@playwright/test';
+
+import { expect, test } from './fixtures';
+import { addCaptain, signIn } from './flows';
+
+const BENGALURU = { latitude: 12.9716, longitude: 77.5946, accuracy: 10 };
+const DANGER = 'rgb(220, 38, 38)';
+
+const row = (page: Page, key: string) => page.getByTestId(`diag-${key}`);
+const colourOf = (page: Page, key: string) => row(page, key).evaluate((el) => getComputedStyle(el).color);
+
+test('diagnostics reads the live state of the phone and follows it while the captain watches', async ({
+  context,
+  page,
+  server,
+}) => {
+  await page.addInitScript(() => {
+    window.__captainAlertAnswers = {
+      getStandbyBucket: 10,
+      getBatteryState: { level: 0.42, charging: true },
+      getAudioState: { alarmVolumePct: 70, ringerMode: 'normal' },
+    };
+  });
+  await signIn(page, server, addCaptain(server));
+  await page.goto('/settings/diagnostics');
+  await expect(page.getByTestId('diagnostics-screen')).toBeVisible();
+
+  await expect(row(page, 'online')).toHaveText('No');
+  // Offline with no updates running is as it should be.
+  await expect(row(page, 'updates')).toHaveText('No');
+  expect(await colourOf(page, 'updates')).not.toBe(DANGER);
+  await expect(row(page, 'mode')).toHaveText('idle · 15 s');
+  await expect(row(page, 'queue')).toHaveText('0');
+  await expect(row(page, 'last-ping')).toHaveText('—');
+  await expect(row(page, 'standby-bucket')).toHaveText('10');
+  expect(await colourOf(page, 'standby-bucket')).toBe(DANGER);
+  await expect(row(page, 'battery')).toHaveText('42% · charging');
+  await expect(row(page, 'alarm-volume')).toHaveText('70% · ringer normal');
+  await expect(row(page, 'app')).toContainText('Pendrik Captain');
+  await expect(row(page, 'ota')).toHaveText('not configured');
+  await expect(row(page, 'app-update')).toHaveText('unknown');
+  await expect(row(page, 'location')).toHaveText('undetermined · background undetermined');
+  expect(await colourOf(page, 'location')).toBe(DANGER);
+  await expect(row(page, 'notifications')).toHaveText('No');
+
+  // The captain allows location and notifications in the browser's own settings; the screen
+  // reads the phone again by itself.
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(BENGALURU);
+  await expect(row(page, 'location')).toHaveText('granted · precise · background granted');
+  expect(await colourOf(page, 'location')).not.toBe(DANGER);
+  await expect(row(page, 'notifications')).toHaveText('Yes');
+
+  // A ring the native side plays shows up too.
+  await page.evaluate(() =>
+    window.__captainAlert!.answer('getRingingOffer', {
+      offerId: 'o-77',
+      title: 'New order',
+      body: 'Hub → HSR Layout',
+      pickupName: 'Hub',
+      dropArea: 'HSR Layout',
+      itemsCount: 2,
+      expiresInMs: null,
+      source: 'ADMIN',
+    }),
+  );
+  await expect(row(page, 'ringing')).toHaveText('o-77 · no time limit');
+
+  await page.getByTestId('diag-test-ring').click();
+  expect(await page.evaluate(() => window.__captainAlert!.callsOf('testRing'))).toEqual([[5000]]);
+});
+
+test('diagnostics keeps its rows while the phone cannot be read', async ({ page, server }) => {
+  await signIn(page, server, addCaptain(server));
+  await page.goto('/settings/diagnostics');
+  await expect(row(page, 'online')).toHaveText('No');
+  // The browser's permission query fails from now on, so every collection fails.
+  await page.evaluate(() => {
+    const w = window as Window & { failedQueries?: number };
+    w.failedQueries = 0;
+    navigator.permissions.query = () => {
+      w.failedQueries! += 1;
+      return Promise.reject(new Error('no permissions API'));
+    };
+    window.__captainAlert!.answer('getStandbyBucket', 5);
+  });
+  // A timed collection has failed since (it asks for both location permissions).
+  await expect
+    .poll(() => page.evaluate(() => (window as Window & { failedQueries?: number }).failedQueries))
+    .toBeGreaterThanOrEqual(2);
+  await expect(row(page, 'standby-bucket')).toHaveText('-1');
+  await expect(row(page, 'online')).toHaveText('No');
+});
