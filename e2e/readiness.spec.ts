@@ -2,20 +2,26 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { addCaptain, signIn } from './flows';
+import type { TestServer } from './server';
 
 const BENGALURU = { latitude: 12.9716, longitude: 77.5946, accuracy: 10 };
 
 const step = (page: Page, id: string) => page.getByTestId(`permission-step-${id}`);
+
+/** Signs a new captain in and opens the app again, where the index route sends them on. */
+async function openAsNewCaptain(page: Page, server: TestServer) {
+  await signIn(page, server, addCaptain(server));
+  await page.goto('/');
+  // Nothing is allowed in this browser yet, so the phone is not ready.
+  await expect(page).toHaveURL(/\/permissions$/);
+}
 
 test('a new captain lands on "/permissions", allows what the browser asks and continues to "/home"', async ({
   context,
   page,
   server,
 }) => {
-  await signIn(page, server, addCaptain(server));
-  // Opening the app again: the index route decides, and this phone is not ready yet.
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/permissions$/);
+  await openAsNewCaptain(page, server);
   await expect(page.getByText('Get ready for orders')).toBeVisible();
   await expect(step(page, 'location')).toContainText('NEEDED');
   await expect(step(page, 'notifications')).toContainText('NEEDED');
@@ -54,9 +60,7 @@ test('a location prompt the captain refuses leaves the step needed and the capta
   page,
   server,
 }) => {
-  await signIn(page, server, addCaptain(server));
-  await page.goto('/');
-  await expect(page).toHaveURL(/\/permissions$/);
+  await openAsNewCaptain(page, server);
   // Nothing granted: the browser answers the prompt with a refusal.
   await page.getByTestId('permission-action-location').click();
   await expect(page.getByTestId('permission-action-location')).toBeEnabled();

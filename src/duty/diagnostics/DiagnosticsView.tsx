@@ -5,7 +5,7 @@ import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { Divider } from '@/ui/Divider';
 import { SafeAreaView } from '@/ui/SafeAreaView';
-import { colors, PAGE_TITLE_CLASS, textStyle } from '@/ui/theme';
+import { colors, textStyle } from '@/ui/theme';
 import { toast } from '@/ui/toast';
 
 import type { DiagnosticRow } from './collectDiagnostics';
@@ -16,6 +16,7 @@ import {
   type PingFlush,
 } from './diagnosticActions';
 import { BackControl } from '../readiness/BackControl';
+import { pageStyles } from '../readiness/pageStyles';
 
 export type DiagnosticsViewProps = {
   rows: readonly DiagnosticRow[];
@@ -53,11 +54,11 @@ export function DiagnosticsView({
   return (
     <SafeAreaView testID="diagnostics-screen">
       <ScrollView
-        contentContainerStyle={styles.content}
+        contentContainerStyle={pageStyles.content}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
       >
         <BackControl />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={pageStyles.title} accessibilityRole="header">
           {COPY.title}
         </Text>
         <View style={styles.actions}>
@@ -99,8 +100,6 @@ export function DiagnosticsView({
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 16 },
-  title: { ...PAGE_TITLE_CLASS, color: colors.foreground },
   actions: { gap: 8 },
   card: { paddingVertical: 4 },
   row: { flexDirection: 'row', gap: 12, paddingVertical: 10 },

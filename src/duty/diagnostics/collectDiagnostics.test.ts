@@ -1,4 +1,5 @@
 import { EMPTY_OFFER_STATE, ingest } from '@/offers/offerStore';
+import { makeRing } from '@/offers/testOffers';
 
 import { DEFAULT_DUTY, type DutyRecord } from '../dutyRecord';
 import { READY_SNAPSHOT } from '../testSnapshots';
@@ -266,16 +267,7 @@ describe('collectDiagnostics', () => {
     [
       'a ring with 7.6 s left',
       {
-        ringing: {
-          offerId: 'o-9',
-          title: 't',
-          body: 'b',
-          pickupName: 'p',
-          dropArea: 'd',
-          itemsCount: 1,
-          expiresInMs: 7600,
-          source: 'AUTO',
-        },
+        ringing: makeRing('o-9', { expiresInMs: 7600 }),
       },
       'ringing',
       'o-9 · 8 s left',
@@ -284,16 +276,7 @@ describe('collectDiagnostics', () => {
     [
       'a ring without a time limit',
       {
-        ringing: {
-          offerId: 'o-9',
-          title: 't',
-          body: 'b',
-          pickupName: 'p',
-          dropArea: 'd',
-          itemsCount: 1,
-          expiresInMs: null,
-          source: 'ADMIN',
-        },
+        ringing: makeRing('o-9', { expiresInMs: null, source: 'ADMIN' }),
       },
       'ringing',
       'o-9 · no time limit',

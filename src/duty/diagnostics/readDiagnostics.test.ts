@@ -1,6 +1,7 @@
 import { createCaptainAlert } from '@/native/createCaptainAlert';
 import { createFakeCaptainAlert } from '@/native/fakeCaptainAlert';
 import { EMPTY_OFFER_STATE } from '@/offers/offerStore';
+import { makeRing } from '@/offers/testOffers';
 
 import { DEFAULT_DUTY } from '../dutyRecord';
 import { READY_SNAPSHOT } from '../testSnapshots';
@@ -58,16 +59,7 @@ describe('gathering the diagnostics', () => {
         getAudioState: { alarmVolumePct: 60, ringerMode: 'vibrate' },
         getBatteryState: { level: 0.81, charging: true },
         getStandbyBucket: 10,
-        getRingingOffer: {
-          offerId: 'o-4',
-          title: 't',
-          body: 'b',
-          pickupName: 'p',
-          dropArea: 'd',
-          itemsCount: 2,
-          expiresInMs: 12_000,
-          source: 'AUTO',
-        },
+        getRingingOffer: makeRing('o-4', { expiresInMs: 12_000 }),
       },
     });
     const rows = await createDiagnosticsReader(

@@ -8,7 +8,7 @@ import { Card } from '@/ui/Card';
 import { BatteryIcon, CheckIcon } from '@/ui/icons';
 import { linkOpener } from '@/ui/linkOpener';
 import { SafeAreaView } from '@/ui/SafeAreaView';
-import { colors, PAGE_TITLE_CLASS, textStyle } from '@/ui/theme';
+import { colors, textStyle } from '@/ui/theme';
 import { toast } from '@/ui/toast';
 
 import { deviceInfo } from '../deviceInfo';
@@ -17,6 +17,7 @@ import { setOemAcknowledged, type PermissionSnapshot } from '../permissions';
 import { usePermissionState } from '../usePermissionState';
 import { BackControl } from './BackControl';
 import { BATTERY_COPY as COPY, exemptLine, makerHeading, makerLines } from './batteryView';
+import { pageStyles } from './pageStyles';
 
 const log = createLogger('battery');
 
@@ -65,15 +66,15 @@ export function BatteryScreen() {
 
   return (
     <SafeAreaView testID="battery-screen">
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={pageStyles.content}>
         <BackControl testID="battery-back" />
         <BatteryIcon size={40} color={colors.primary} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={pageStyles.title} accessibilityRole="header">
           {COPY.title}
         </Text>
-        <Text style={styles.lead}>{COPY.lead}</Text>
+        <Text style={pageStyles.lead}>{COPY.lead}</Text>
 
-        <Card style={styles.card} testID="battery-card-exempt">
+        <Card style={pageStyles.card} testID="battery-card-exempt">
           <Text style={styles.heading}>{COPY.exemptHeading}</Text>
           <Text style={styles.body} testID="battery-exempt-line">
             {exemptLine(snapshot)}
@@ -81,7 +82,7 @@ export function BatteryScreen() {
           {exempt ? null : <Button label={COPY.exemptAction} onPress={allow} testID="battery-exempt" />}
         </Card>
 
-        <Card style={styles.card} testID="battery-card-maker">
+        <Card style={pageStyles.card} testID="battery-card-maker">
           <Text style={styles.heading}>{makerHeading(guidance)}</Text>
           {makerLines(guidance).map((line) => (
             <Text key={line} style={styles.body}>
@@ -117,10 +118,6 @@ export function BatteryScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 16 },
-  title: { ...PAGE_TITLE_CLASS, color: colors.foreground },
-  lead: textStyle('regular', 'sm', colors.mutedForeground),
-  card: { gap: 12 },
   heading: textStyle('bold', 'base', colors.foreground),
   body: textStyle('regular', 'sm', colors.foreground),
   ack: { flexDirection: 'row', alignItems: 'center', gap: 10 },

@@ -11,7 +11,7 @@ import { Card } from '@/ui/Card';
 import { CheckCircleIcon, ShieldCheckIcon } from '@/ui/icons';
 import { LoadingState } from '@/ui/LoadingState';
 import { SafeAreaView } from '@/ui/SafeAreaView';
-import { colors, PAGE_TITLE_CLASS, textStyle } from '@/ui/theme';
+import { colors, textStyle } from '@/ui/theme';
 
 import {
   enableLocationServices,
@@ -22,6 +22,7 @@ import {
   type PermissionStepId,
 } from '../permissions';
 import { usePermissionState } from '../usePermissionState';
+import { pageStyles } from './pageStyles';
 import { continueTarget, PERMISSIONS_COPY as COPY, stepBadge } from './permissionsView';
 
 export function PermissionsScreen() {
@@ -65,12 +66,12 @@ export function PermissionsScreen() {
 
   return (
     <SafeAreaView testID="permissions-screen">
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView contentContainerStyle={pageStyles.content}>
         <ShieldCheckIcon size={40} color={colors.primary} />
-        <Text style={styles.title} accessibilityRole="header">
+        <Text style={pageStyles.title} accessibilityRole="header">
           {ready ? COPY.titleReady : COPY.titleNotReady}
         </Text>
-        <Text style={styles.lead}>{COPY.lead}</Text>
+        <Text style={pageStyles.lead}>{COPY.lead}</Text>
         {snapshot.locationServicesEnabled ? null : (
           <Banner
             tone="danger"
@@ -107,7 +108,7 @@ type StepCardProps = { step: PermissionStep; number: number; running: boolean; o
 function StepCard({ step, number, running, onPress }: StepCardProps) {
   const badge = stepBadge(step);
   return (
-    <Card testID={`permission-step-${step.id}`} style={styles.card}>
+    <Card testID={`permission-step-${step.id}`} style={pageStyles.card}>
       <View style={styles.row}>
         {step.done ? (
           <View testID={`permission-done-${step.id}`}>
@@ -135,10 +136,6 @@ function StepCard({ step, number, running, onPress }: StepCardProps) {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: 16, gap: 16 },
-  title: { ...PAGE_TITLE_CLASS, color: colors.foreground },
-  lead: textStyle('regular', 'sm', colors.mutedForeground),
-  card: { gap: 12 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   number: {
     width: 24,
