@@ -66,6 +66,14 @@ test('diagnostics reads the live state of the phone and follows it while the cap
   );
   await expect(row(page, 'ringing')).toHaveText('o-77 · no time limit');
 
+  // A local test offer goes through the offer sync like a server's: it rings and is the last offer.
+  await expect(row(page, 'last-offer')).toHaveText('—');
+  const offerId = await page.evaluate(() => window.__ringDevOffer!({ admin: true }).id);
+  expect(offerId).toMatch(/^dev-admin-\d+$/);
+  await expect(row(page, 'last-offer')).toHaveText(`${offerId} · ringing`);
+  const rings = await page.evaluate(() => window.__captainAlert!.callsOf('startRinging'));
+  expect(rings).toEqual([[expect.objectContaining({ offerId, expiresInMs: null, source: 'ADMIN' })]]);
+
   await page.getByTestId('diag-test-ring').click();
   expect(await page.evaluate(() => window.__captainAlert!.callsOf('testRing'))).toEqual([[5000]]);
 });

@@ -3,6 +3,8 @@ import { CaptainAlert } from '@/native/CaptainAlert';
 import { TEST_RING_MS } from './diagnosticActions';
 import { DiagnosticsView } from './DiagnosticsView';
 import { gatherDiagnostics } from './readDiagnostics';
+// Loaded for the browser tests' hook only.
+import './ringDevOffer';
 import { useDiagnosticRows } from './useDiagnosticRows';
 
 export function DiagnosticsScreen() {
