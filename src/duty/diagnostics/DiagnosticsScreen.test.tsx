@@ -9,6 +9,7 @@ import { gatherDiagnostics } from './readDiagnostics';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ back: jest.fn(), canGoBack: () => true }) }));
 jest.mock('./readDiagnostics', () => ({ gatherDiagnostics: jest.fn() }));
+jest.mock('./ringDevOffer', () => ({}));
 jest.mock('@/native/CaptainAlert', () => ({ CaptainAlert: { testRing: jest.fn() } }));
 
 const rows = (value: string): DiagnosticRow[] => [{ key: 'queue', label: 'Points queued', value }];
