@@ -104,6 +104,6 @@ const styles = StyleSheet.create({
   card: { paddingVertical: 4 },
   row: { flexDirection: 'row', gap: 12, paddingVertical: 10 },
   label: { ...textStyle('regular', 'xs', colors.mutedForeground), flex: 2 },
-  value: { ...textStyle('semibold', 'xs', colors.foreground), flex: 3 },
+  value: { ...textStyle('semibold', 'xs', colors.foreground), flex: 3, textAlign: 'right' },
   problem: { color: colors.danger },
 });
