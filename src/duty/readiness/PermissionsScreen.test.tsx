@@ -20,9 +20,15 @@ jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
 jest.mock('@/core/analytics', () => ({ EVENTS: {}, track: jest.fn() }));
+let mockFocus: (() => void) | null = null;
 jest.mock('expo-router', () => ({
   useRouter: () => mockRouter,
   useLocalSearchParams: () => mockParams,
+  useFocusEffect: (effect: () => void) => {
+    const { useEffect } = jest.requireActual('react');
+    mockFocus = effect;
+    useEffect(() => effect(), [effect]);
+  },
 }));
 jest.mock('../permissions', () => ({
   ...jest.requireActual('../permissions'),
@@ -42,6 +48,7 @@ const BLOCKING_DONE: PermissionSnapshot = {
 
 beforeEach(() => {
   mockParams = {};
+  mockFocus = null;
   mockRouter.canGoBack.mockReturnValue(false);
   jest.mocked(runPermissionStep).mockResolvedValue(undefined);
   jest.mocked(enableLocationServices).mockResolvedValue(true);
@@ -182,5 +189,15 @@ describe('PermissionsScreen', () => {
     fireEvent.press(screen.getByTestId('permission-action-oem'));
     expect(mockRouter.push).toHaveBeenCalledWith('/settings/battery');
     expect(runPermissionStep).not.toHaveBeenCalled();
+  });
+
+  it('reads again when the captain comes back to it, so a maker step done meanwhile shows done', async () => {
+    await showWith({ ...READY_SNAPSHOT, oemNeedsGuidance: true, oemAcknowledged: false });
+    expect(read).toHaveBeenCalledTimes(1);
+    read.mockResolvedValue({ ...READY_SNAPSHOT, oemNeedsGuidance: true, oemAcknowledged: true });
+    await act(async () => mockFocus!());
+    expect(read).toHaveBeenCalledTimes(2);
+    expect(card('oem').getByText('GRANTED')).toBeOnTheScreen();
+    expect(screen.queryByTestId('permission-action-oem')).toBeNull();
   });
 });

@@ -1,5 +1,5 @@
-import { useLocalSearchParams, useRouter } from 'expo-router';
-import { useState } from 'react';
+import { useFocusEffect, useLocalSearchParams, useRouter } from 'expo-router';
+import { useCallback, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ignoreRejection } from '@/core/logger';
@@ -30,6 +30,16 @@ export function PermissionsScreen() {
   const next = firstParam(useLocalSearchParams<{ next?: string | string[] }>().next);
   const { snapshot, refresh } = usePermissionState();
   const [running, setRunning] = useState<PermissionStepId | null>(null);
+
+  // Back from the battery screen the app never left the foreground, yet the maker step may be
+  // done now; the mount itself has read already.
+  const focusedBefore = useRef(false);
+  useFocusEffect(
+    useCallback(() => {
+      if (focusedBefore.current) refresh().catch(ignoreRejection);
+      focusedBefore.current = true;
+    }, [refresh]),
+  );
 
   if (snapshot === null) {
     return (
