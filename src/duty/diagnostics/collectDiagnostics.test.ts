@@ -1,5 +1,6 @@
 import { EMPTY_OFFER_STATE, ingest } from '@/offers/offerStore';
 import { makeRing } from '@/offers/testOffers';
+import type { OtaStatus } from '@/updates/otaDriverCore';
 
 import { DEFAULT_DUTY, type DutyRecord } from '../dutyRecord';
 import { READY_SNAPSHOT } from '../testSnapshots';
@@ -27,6 +28,17 @@ const INFO = {
   source: 'manifest',
 };
 
+/** A configured driver that has not synced yet, running the script the app was built with. */
+const OTA: OtaStatus = {
+  configured: true,
+  env: 'dev',
+  runningLabel: null,
+  pendingLabel: null,
+  pendingMandatory: false,
+  lastCheckAt: null,
+  lastResult: null,
+};
+
 /** An online captain on a phone that is ready in every way. */
 const BASE: DiagnosticInputs = {
   now: NOW,
@@ -40,7 +52,7 @@ const BASE: DiagnosticInputs = {
   standbyBucket: 5,
   ringing: null,
   offers: EMPTY_OFFER_STATE,
-  ota: { configured: true, summary: 'dev · binary bundle', lastCheckAt: null, lastResult: null },
+  ota: OTA,
   updates: { info: null, platformDisabled: false },
   device: { manufacturer: 'Xiaomi', modelName: 'Redmi Note 12', osVersion: '14' },
   build: {
@@ -322,48 +334,39 @@ describe('collectDiagnostics', () => {
       'prod · OTA production · analytics on',
       undefined,
     ],
-    ['a configured driver', {}, 'ota', 'dev · binary bundle', true],
-    ['no driver', { ota: null }, 'ota', 'not configured', false],
+    ['a driver running the built-in script', {}, 'ota', 'dev · binary bundle', true],
+    [
+      'a driver with a mandatory package waiting',
+      { ota: { ...OTA, runningLabel: 'v7', pendingLabel: 'v8', pendingMandatory: true } },
+      'ota',
+      'dev · v7 · pending v8 (mandatory)',
+      true,
+    ],
+    [
+      'a driver that is not configured',
+      { ota: { ...OTA, configured: false } },
+      'ota',
+      'not configured',
+      false,
+    ],
     ['no check yet', {}, 'ota-last', '—', undefined],
-    ['no driver, no check', { ota: null }, 'ota-last', '—', undefined],
     [
       'a result without a check time',
-      {
-        ota: {
-          configured: false,
-          summary: 'not configured',
-          lastCheckAt: null,
-          lastResult: 'not configured',
-        },
-      },
+      { ota: { ...OTA, configured: false, lastResult: 'not configured' } },
       'ota-last',
       'not configured',
       undefined,
     ],
     [
       'a check 30 s ago',
-      {
-        ota: {
-          configured: true,
-          summary: 'dev · binary bundle',
-          lastCheckAt: secondsAgo(30),
-          lastResult: 'up to date',
-        },
-      },
+      { ota: { ...OTA, lastCheckAt: secondsAgo(30), lastResult: 'up to date' } },
       'ota-last',
       'up to date · 30s ago',
       undefined,
     ],
     [
       'a check time without a result',
-      {
-        ota: {
-          configured: true,
-          summary: 'dev · binary bundle',
-          lastCheckAt: secondsAgo(30),
-          lastResult: null,
-        },
-      },
+      { ota: { ...OTA, lastCheckAt: secondsAgo(30), lastResult: null } },
       'ota-last',
       '— · 30s ago',
       undefined,

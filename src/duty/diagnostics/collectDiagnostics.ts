@@ -1,6 +1,8 @@
 import { IMPORTANCE_HIGH, STANDBY_BUCKET_EXEMPTED } from '@/native/captainAlertConstants';
 import type { AudioState, BatteryState, OfferChannelStatus, RingOffer } from '@/native/captainAlertTypes';
 import type { OfferState } from '@/offers/types';
+import type { OtaStatus } from '@/updates/otaDriverCore';
+import { otaSummary } from '@/updates/otaStatusText';
 import type { UpdateStoreState } from '@/updates/updateStoreCore';
 
 import type { DeviceInfo } from '../deviceInfo.types';
@@ -10,16 +12,6 @@ import type { PermissionSnapshot } from '../permissions';
 
 /** One line of the list; only `ok` false marks a problem, a row without `ok` is never marked. */
 export type DiagnosticRow = { key: string; label: string; value: string; ok?: boolean };
-
-/** What the rows show of the over-the-air driver. */
-export type OtaReading = {
-  configured: boolean;
-  /** The driver's own one-line summary of its status. */
-  summary: string;
-  /** Epoch ms of the end of the last sync. */
-  lastCheckAt: number | null;
-  lastResult: string | null;
-};
 
 /** Everything one collection reads, taken at one moment. */
 export type DiagnosticInputs = {
@@ -37,20 +29,14 @@ export type DiagnosticInputs = {
   /** The ring the native side plays now. */
   ringing: RingOffer | null;
   offers: OfferState;
-  /** Null: this build has no over-the-air driver, which reads as one that is not configured. */
-  ota: OtaReading | null;
+  /** The over-the-air driver's status, just refreshed. */
+  ota: OtaStatus;
   updates: UpdateStoreState;
   device: Pick<DeviceInfo, 'manufacturer' | 'modelName' | 'osVersion'>;
   build: { footer: string; appEnv: string; otaEnv: string; analyticsEnabled: boolean };
 };
 
 const NONE = '—';
-const NO_OTA: OtaReading = {
-  configured: false,
-  summary: 'not configured',
-  lastCheckAt: null,
-  lastResult: null,
-};
 
 const yesNo = (value: boolean) => (value ? 'Yes' : 'No');
 
@@ -89,7 +75,7 @@ function lastOfferValue({ current, seen }: OfferState): string {
   return last ? `${last.id} · ${last.phase}` : NONE;
 }
 
-function otaLastValue(ota: OtaReading, now: number): string {
+function otaLastValue(ota: OtaStatus, now: number): string {
   if (ota.lastCheckAt === null) return ota.lastResult ?? NONE;
   return `${ota.lastResult ?? NONE} · ${formatAge(ota.lastCheckAt, now)}`;
 }
@@ -107,8 +93,7 @@ export function updateSummary({ info, platformDisabled }: UpdateStoreState): str
 
 /** The 25 rows, in the order the screen lists them. */
 export function collectDiagnostics(inputs: DiagnosticInputs): DiagnosticRow[] {
-  const { now, snapshot, duty, channel, audio, battery, standbyBucket, device, build } = inputs;
-  const ota = inputs.ota ?? NO_OTA;
+  const { now, snapshot, duty, channel, audio, battery, standbyBucket, ota, device, build } = inputs;
   const row = (key: string, label: string, value: string, ok?: boolean): DiagnosticRow =>
     ok === undefined ? { key, label, value } : { key, label, value, ok };
   return [
@@ -184,7 +169,7 @@ export function collectDiagnostics(inputs: DiagnosticInputs): DiagnosticRow[] {
       'Env',
       `${build.appEnv} · OTA ${build.otaEnv} · analytics ${build.analyticsEnabled ? 'on' : 'off'}`,
     ),
-    row('ota', 'OTA', ota.summary, ota.configured),
+    row('ota', 'OTA', otaSummary(ota), ota.configured),
     row('ota-last', 'OTA last check', otaLastValue(ota, now)),
     row('app-update', 'App update', updateSummary(inputs.updates)),
   ];

@@ -2,10 +2,11 @@ import { createCaptainAlert } from '@/native/createCaptainAlert';
 import { createFakeCaptainAlert } from '@/native/fakeCaptainAlert';
 import { EMPTY_OFFER_STATE } from '@/offers/offerStore';
 import { makeRing } from '@/offers/testOffers';
+import { otaDriver } from '@/updates/otaDriver';
+import type { OtaStatus } from '@/updates/otaDriverCore';
 
 import { DEFAULT_DUTY } from '../dutyRecord';
 import { READY_SNAPSHOT } from '../testSnapshots';
-import type { OtaReading } from './collectDiagnostics';
 import { createDiagnosticsReader, type DiagnosticSources } from './readDiagnostics';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
@@ -13,6 +14,16 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 );
 
 const NOW = 1_740_823_200_000;
+
+const NOT_CONFIGURED: OtaStatus = {
+  configured: false,
+  env: 'dev',
+  runningLabel: null,
+  pendingLabel: null,
+  pendingMandatory: false,
+  lastCheckAt: null,
+  lastResult: 'not configured',
+};
 
 function sources(change: Partial<DiagnosticSources> = {}): DiagnosticSources {
   return {
@@ -23,7 +34,7 @@ function sources(change: Partial<DiagnosticSources> = {}): DiagnosticSources {
     readUpdatesRunning: async () => true,
     alert: createCaptainAlert({ module: null }),
     offers: () => EMPTY_OFFER_STATE,
-    ota: null,
+    ota: { refreshStatus: async () => undefined, getStatus: () => NOT_CONFIGURED },
     updates: () => ({ info: null, platformDisabled: false }),
     device: { manufacturer: null, modelName: null, osVersion: null },
     build: () => ({ footer: 'footer', appEnv: 'dev', otaEnv: 'dev', analyticsEnabled: false }),
@@ -87,28 +98,23 @@ describe('gathering the diagnostics', () => {
   });
 
   it("refreshes the driver's status before reading it, and ignores a failed refresh", async () => {
-    let reading: OtaReading = {
-      configured: true,
-      summary: 'dev · binary bundle',
-      lastCheckAt: null,
-      lastResult: null,
-    };
-    const refresh = jest.fn(async () => {
-      reading = { ...reading, summary: 'dev · v7 · pending v8' };
+    let status = NOT_CONFIGURED;
+    const refreshStatus = jest.fn(async () => {
+      status = { ...status, configured: true, runningLabel: 'v7', pendingLabel: 'v8' };
     });
     const rows = await createDiagnosticsReader(
-      sources({ ota: { refresh, read: () => reading } }),
+      sources({ ota: { refreshStatus, getStatus: () => status } }),
     ).gatherDiagnostics();
-    expect(refresh).toHaveBeenCalledTimes(1);
+    expect(refreshStatus).toHaveBeenCalledTimes(1);
     expect(valueOf(rows, 'ota')).toMatchObject({ value: 'dev · v7 · pending v8', ok: true });
 
-    const failing = { refresh: () => Promise.reject(new Error('metadata')), read: () => reading };
+    const failing = { refreshStatus: () => Promise.reject(new Error('metadata')), getStatus: () => status };
     const again = await createDiagnosticsReader(sources({ ota: failing })).gatherDiagnostics();
     expect(valueOf(again, 'ota')?.value).toBe('dev · v7 · pending v8');
   });
 
-  it('reads a build without an over-the-air driver as one that is not configured', async () => {
-    const rows = await createDiagnosticsReader(sources({ ota: null })).gatherDiagnostics();
+  it("reads the app's own driver, not configured in a build without an update client", async () => {
+    const rows = await createDiagnosticsReader(sources({ ota: otaDriver })).gatherDiagnostics();
     expect(valueOf(rows, 'ota')).toMatchObject({ value: 'not configured', ok: false });
   });
 });

@@ -5,6 +5,8 @@ import { asyncKv } from '@/core/keyValueStore';
 import { CaptainAlert, type CaptainAlertApi } from '@/native/CaptainAlert';
 import { offerStore } from '@/offers/offerStore';
 import type { OfferState } from '@/offers/types';
+import { otaDriver } from '@/updates/otaDriver';
+import type { OtaDriver } from '@/updates/otaDriverCore';
 import { updateStore } from '@/updates/updateStore';
 import type { UpdateStoreState } from '@/updates/updateStoreCore';
 
@@ -14,19 +16,7 @@ import { LOCATION_TASK_NAME } from '../localStop';
 import { loadQueue } from '../locationQueue';
 import { locationService } from '../locationService';
 import { readPermissionSnapshot, type PermissionSnapshot } from '../permissions';
-import {
-  collectDiagnostics,
-  type DiagnosticInputs,
-  type DiagnosticRow,
-  type OtaReading,
-} from './collectDiagnostics';
-
-/** The over-the-air driver as diagnostics asks it. */
-export type OtaSource = {
-  /** Makes the driver read its package labels again. */
-  refresh(): Promise<void>;
-  read(): OtaReading;
-};
+import { collectDiagnostics, type DiagnosticInputs, type DiagnosticRow } from './collectDiagnostics';
 
 export type DiagnosticSources = {
   now: () => number;
@@ -39,8 +29,7 @@ export type DiagnosticSources = {
     'getOfferChannelStatus' | 'getAudioState' | 'getBatteryState' | 'getStandbyBucket' | 'getRingingOffer'
   >;
   offers: () => OfferState;
-  /** Null where the build has no over-the-air driver. */
-  ota: OtaSource | null;
+  ota: Pick<OtaDriver, 'refreshStatus' | 'getStatus'>;
   updates: () => UpdateStoreState;
   device: DiagnosticInputs['device'];
   build: () => DiagnosticInputs['build'];
@@ -63,11 +52,9 @@ export function createDiagnosticsReader(sources: DiagnosticSources) {
     const standbyBucket = alert.getStandbyBucket();
     const ringing = alert.getRingingOffer();
     const offers = sources.offers();
-    let ota: OtaReading | null = null;
-    if (sources.ota) {
-      await sources.ota.refresh().catch(() => undefined);
-      ota = sources.ota.read();
-    }
+    // Also makes a configured driver read its package labels again, which the gate hears of.
+    await sources.ota.refreshStatus().catch(() => undefined);
+    const ota = sources.ota.getStatus();
     return {
       now,
       snapshot,
@@ -101,7 +88,7 @@ export const { gatherDiagnostics } = createDiagnosticsReader({
   readUpdatesRunning: () => locationService.hasStartedUpdates(LOCATION_TASK_NAME),
   alert: CaptainAlert,
   offers: () => offerStore.getState(),
-  ota: null,
+  ota: otaDriver,
   updates: () => updateStore.getState(),
   device: deviceInfo,
   build: () => ({
