@@ -99,3 +99,61 @@ test('diagnostics keeps its rows while the phone cannot be read', async ({ page,
   await expect(row(page, 'standby-bucket')).toHaveText('-1');
   await expect(row(page, 'online')).toHaveText('No');
 });
+
+test('diagnostics follows the captain going online from its switch, sending pings, and going offline', async ({
+  context,
+  page,
+  server,
+}) => {
+  await context.grantPermissions(['geolocation', 'notifications']);
+  await context.setGeolocation(BENGALURU);
+  const locationPosts: number[] = [];
+  page.on('response', (res) => {
+    if (res.request().method() === 'POST' && res.url().endsWith('/api/captain/location'))
+      locationPosts.push(res.status());
+  });
+  await signIn(page, server, addCaptain(server));
+  await page.goto('/settings/diagnostics');
+  await expect(row(page, 'online')).toHaveText('No');
+  expect(await colourOf(page, 'online')).toBe(DANGER);
+  await expect(row(page, 'last-stop')).toHaveText('—');
+
+  // Offline, a forced send has nothing to do.
+  await page.getByTestId('diag-flush').click();
+  await expect(page.getByTestId('toast-info').filter({ hasText: 'Ping: skipped' })).toBeVisible();
+
+  const toggle = page.getByTestId('diag-duty-toggle');
+  await expect(toggle).toHaveText('Go online');
+  await toggle.click();
+  await expect(toggle).toHaveText('Go offline');
+  await expect(row(page, 'online')).toHaveText('Yes');
+  expect(await colourOf(page, 'online')).not.toBe(DANGER);
+  await expect(row(page, 'updates')).toHaveText('Yes');
+  await expect(row(page, 'mode')).toHaveText('idle · 15 s');
+  // The fix taken to go online is posted at once.
+  await expect(row(page, 'last-ping')).toHaveText(/^OK 200 · \d+ ms · \d+s ago$/);
+  expect(locationPosts.length).toBeGreaterThanOrEqual(1);
+
+  const before = locationPosts.length;
+  await page.getByTestId('diag-flush').click();
+  await expect(page.getByTestId('toast-info').filter({ hasText: 'Ping: sent' })).toBeVisible();
+  expect(locationPosts.length).toBeGreaterThan(before);
+  expect(locationPosts.every((status) => status === 200)).toBe(true);
+
+  await toggle.click();
+  await expect(toggle).toHaveText('Go online');
+  await expect(row(page, 'online')).toHaveText('No');
+  await expect(row(page, 'updates')).toHaveText('No');
+  expect(await colourOf(page, 'updates')).not.toBe(DANGER);
+  await expect(row(page, 'last-stop')).toHaveText(/^captain · \d{4}-\d{2}-\d{2}T[\d:.]+Z$/);
+});
+
+test("a refused duty switch shows the controller's reason and duty stays off", async ({ page, server }) => {
+  await signIn(page, server, addCaptain(server));
+  await page.goto('/settings/diagnostics');
+  await expect(row(page, 'online')).toHaveText('No');
+  await page.getByTestId('diag-duty-toggle').click();
+  await expect(page.getByTestId('toast-error')).toHaveText('Allow precise location to go online.');
+  await expect(page.getByTestId('diag-duty-toggle')).toHaveText('Go online');
+  await expect(row(page, 'online')).toHaveText('No');
+});

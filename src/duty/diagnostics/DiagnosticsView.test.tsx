@@ -114,10 +114,4 @@ describe('DiagnosticsView', () => {
     expect(toast.info).not.toHaveBeenCalled();
     expect(toast.error).not.toHaveBeenCalled();
   });
-
-  it('keeps the switch and the flush inactive where the build has neither', () => {
-    show({ duty: null, flush: null });
-    expect(screen.getByTestId('diag-duty-toggle')).toBeDisabled();
-    expect(screen.getByTestId('diag-flush')).toBeDisabled();
-  });
 });

@@ -23,10 +23,8 @@ export type DiagnosticsViewProps = {
   refreshing: boolean;
   onRefresh: () => void;
   onTestRing: () => void;
-  /** Null where the build has no duty controller: the switch shows, inactive. */
-  duty: DiagnosticsDuty | null;
-  /** Null where the build has no location pipeline: the button shows, inactive. */
-  flush: PingFlush | null;
+  duty: DiagnosticsDuty;
+  flush: PingFlush;
 };
 
 export function DiagnosticsView({
@@ -38,14 +36,13 @@ export function DiagnosticsView({
   flush,
 }: DiagnosticsViewProps) {
   const toggleDuty = () => {
-    if (!duty) return;
     (duty.online ? duty.goOffline() : duty.goOnline()).catch((error: unknown) =>
       toast.error(dutyFailureText(error)),
     );
   };
 
   const sendPings = () => {
-    flush?.(true).then(
+    flush(true).then(
       (outcome) => toast.info(`Ping: ${outcome}`),
       () => undefined,
     );
@@ -64,22 +61,14 @@ export function DiagnosticsView({
         <View style={styles.actions}>
           <Button label={COPY.testRing} fullWidth onPress={onTestRing} testID="diag-test-ring" />
           <Button
-            label={duty?.online ? COPY.goOffline : COPY.goOnline}
+            label={duty.online ? COPY.goOffline : COPY.goOnline}
             variant="outline"
             fullWidth
-            loading={duty?.busy ?? false}
-            disabled={duty === null}
+            loading={duty.busy}
             onPress={toggleDuty}
             testID="diag-duty-toggle"
           />
-          <Button
-            label={COPY.flush}
-            variant="ghost"
-            fullWidth
-            disabled={flush === null}
-            onPress={sendPings}
-            testID="diag-flush"
-          />
+          <Button label={COPY.flush} variant="ghost" fullWidth onPress={sendPings} testID="diag-flush" />
         </View>
         <Card style={styles.card} testID="diag-rows">
           {rows.map((row, index) => (

@@ -1,14 +1,8 @@
-/** What the diagnostics duty switch needs of the duty views. */
-export type DiagnosticsDuty = {
-  online: boolean;
-  /** Any duty action of any screen is running. */
-  busy: boolean;
-  goOnline(): Promise<void>;
-  goOffline(): Promise<void>;
-};
+import type { FlushOutcome } from '../pipeline';
+import type { DutyView } from '../useDuty';
 
-/** What one run of the location pipeline came to. */
-export type FlushOutcome = 'skipped' | 'sent' | 'failed' | 'stopped' | 'offline';
+/** What the diagnostics duty switch needs of the duty views. */
+export type DiagnosticsDuty = Pick<DutyView, 'online' | 'busy' | 'goOnline' | 'goOffline'>;
 
 /** Sends the queued points now; `force` posts even when no post is due. */
 export type PingFlush = (force: boolean) => Promise<FlushOutcome>;
