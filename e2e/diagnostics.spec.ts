@@ -1,9 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { addCaptain, signIn } from './flows';
+import { addCaptain, BENGALURU, signIn } from './flows';
 
-const BENGALURU = { latitude: 12.9716, longitude: 77.5946, accuracy: 10 };
 const DANGER = 'rgb(220, 38, 38)';
 
 const row = (page: Page, key: string) => page.getByTestId(`diag-${key}`);

@@ -3,12 +3,10 @@ import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { addCaptain, apiPhone, signIn } from './flows';
+import { addCaptain, apiPhone, BENGALURU, signIn } from './flows';
 import type { TestServer } from './server';
 import { findCaptainByPhone, openDatabase } from '../server/src/db';
 import { holdTask } from '../server/test/tasks';
-
-const BENGALURU = { latitude: 12.9716, longitude: 77.5946, accuracy: 10 };
 
 type LocationPost = { at: number; status: number; points: { lat: number; lng: number }[]; mode: string };
 

@@ -3,6 +3,9 @@ import type { Page } from '@playwright/test';
 import { expect } from './fixtures';
 import type { TestServer } from './server';
 
+/** Where the browser tests put the captain: the seeded hub's city, a precise fix. */
+export const BENGALURU = { latitude: 12.9716, longitude: 77.5946, accuracy: 10 };
+
 /** The ten digits a captain types for a number written in any form ("+91…", "0…", plain). */
 export function typedDigits(phone: string): string {
   return phone.replace(/\D/g, '').slice(-10);

@@ -1,9 +1,7 @@
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { addCaptain, signIn } from './flows';
-
-const BENGALURU = { latitude: 12.9716, longitude: 77.5946, accuracy: 10 };
+import { addCaptain, BENGALURU, signIn } from './flows';
 
 /** Sets the page's geolocation permission as the browser's own settings would. */
 async function setGeolocation(context: BrowserContext, page: Page, setting: 'granted' | 'denied' | 'prompt') {

@@ -1,10 +1,8 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { addCaptain, signIn } from './flows';
+import { addCaptain, BENGALURU, signIn } from './flows';
 import type { TestServer } from './server';
-
-const BENGALURU = { latitude: 12.9716, longitude: 77.5946, accuracy: 10 };
 
 const step = (page: Page, id: string) => page.getByTestId(`permission-step-${id}`);
 
