@@ -25,9 +25,10 @@ function watchLocationPosts(page: Page): LocationPost[] {
 const showCaptain = (server: TestServer, phone: string) =>
   server.ops(['captain', 'show', '--phone', apiPhone(phone)]);
 
-/** Signs a captain in with the page's geolocation allowed at the hub, and opens duty's switches. */
+/** Signs a captain in with the page's geolocation and notifications allowed at the hub, and opens duty's switches. */
 async function readyCaptain(context: BrowserContext, page: Page, server: TestServer, name: string) {
-  await context.grantPermissions(['geolocation']);
+  // The browser's own notification permission stands for the phone's order alerts.
+  await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation(BENGALURU);
   const phone = addCaptain(server, { name });
   await signIn(page, server, phone);
