@@ -9,6 +9,8 @@ import { CAPTAIN_DUTY_CONFIG, type CaptainDutyConfig } from './dutyConfig';
 import { errorReply, HttpError } from './errors';
 import { consoleLog, type ServerLog } from './log';
 import { platformSwitch, requireSession } from './middleware';
+import { createPayments, DEFAULT_QR_EXPIRY_SEC } from './payments/payments';
+import { noPaymentProvider, type PaymentProvider } from './payments/provider';
 import { appVersionRoutes } from './routes/appVersion';
 import { authRoutes } from './routes/auth';
 import { captainAuthRoutes } from './routes/captainAuth';
@@ -16,6 +18,8 @@ import { locationRoutes } from './routes/location';
 import { meRoutes } from './routes/me';
 import { mediaRoutes } from './routes/media';
 import { offerRoutes } from './routes/offers';
+import { paymentRoutes } from './routes/payments';
+import { paymentWebhookRoutes } from './routes/paymentWebhook';
 import { shiftRoutes } from './routes/shift';
 import { stateRoutes } from './routes/state';
 import { taskRoutes } from './routes/tasks';
@@ -38,16 +42,29 @@ export type AppOptions = {
   dutyConfig?: CaptainDutyConfig;
   /** A development server's second web origin (the Expo development server); never in a release. */
   devWebOrigin?: string | null;
+  /** Who makes UPI QRs and signs their paid notices; without one, no QR can be made. */
+  paymentProvider?: PaymentProvider;
+  /** How long a UPI QR takes payments. */
+  qrExpirySec?: number;
 };
 
 export function createApp(options: AppOptions) {
+  const clock = options.clock ?? systemClock;
+  const log = options.log ?? consoleLog;
   const deps: Deps = {
     db: options.db,
-    clock: options.clock ?? systemClock,
-    log: options.log ?? consoleLog,
+    clock,
+    log,
     auth: options.auth ?? noAuth,
     releasesDir: options.releasesDir ?? null,
     dutyConfig: options.dutyConfig ?? CAPTAIN_DUTY_CONFIG,
+    payments: createPayments({
+      db: options.db,
+      clock,
+      log,
+      provider: options.paymentProvider ?? noPaymentProvider,
+      qrExpirySec: options.qrExpirySec ?? DEFAULT_QR_EXPIRY_SEC,
+    }),
   };
   const app = new Hono<AppEnv>();
 
@@ -60,6 +77,8 @@ export function createApp(options: AppOptions) {
   if (options.devWebOrigin) app.use('/api/*', devCors(options.devWebOrigin));
 
   app.route('/api/auth', authRoutes(deps, { trustProxy: options.trustProxy ?? false }));
+  // Money that arrived is recorded even while the captain platform is switched off.
+  app.route('/api/payments', paymentWebhookRoutes(deps));
 
   app.use('/api/captain/*', platformSwitch(deps), requireSession(deps));
   app.route(
@@ -72,6 +91,7 @@ export function createApp(options: AppOptions) {
   app.route('/api/captain', meRoutes(deps));
   app.route('/api/captain', stateRoutes(deps));
   app.route('/api/captain/offers', offerRoutes(deps));
+  app.route('/api/captain/tasks', paymentRoutes(deps));
   app.route('/api/media', mediaRoutes());
   app.route('/api/captain', taskRoutes(deps));
   app.route('/api/captain', shiftRoutes(deps));

@@ -1,7 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import path from 'node:path';
-
 import { createApp } from './app';
 import { consoleOtpSender, webhookOtpSender, type OtpSender } from './auth/otpSender';
 import { createAuthService } from './auth/service';
@@ -11,25 +7,9 @@ import type { ServerConfig } from './config';
 import { findCaptainByPhone, openDatabase } from './db';
 import { createDispatcher } from './dispatcher';
 import { consoleLog } from './log';
+import { resolvePayments } from './payments/setup';
+import { resolveAuthSecret } from './secrets';
 import { seedDevelopmentData } from './seed';
-
-/** The auth secret: a release server must be given one; a development one makes and keeps its own. */
-export function resolveAuthSecret(config: ServerConfig): string {
-  if (config.authSecret) {
-    if (config.authSecret.length < 32) throw new Error('AUTH_SECRET must be at least 32 characters long.');
-    return config.authSecret;
-  }
-  if (config.release) throw new Error('A release server needs AUTH_SECRET (at least 32 random characters).');
-  const file = path.join(config.dataDir, 'auth-secret');
-  try {
-    return readFileSync(file, 'utf8').trim();
-  } catch {
-    const secret = randomBytes(32).toString('hex');
-    mkdirSync(config.dataDir, { recursive: true });
-    writeFileSync(file, secret, { mode: 0o600 });
-    return secret;
-  }
-}
 
 /** How one-time codes leave the server: a release server refuses to start without a real sender. */
 export function resolveOtpSender(config: ServerConfig): OtpSender {
@@ -43,6 +23,7 @@ export function resolveOtpSender(config: ServerConfig): OtpSender {
 export async function buildServer(config: ServerConfig) {
   const secret = resolveAuthSecret(config);
   const sender = resolveOtpSender(config);
+  const { provider: paymentProvider } = resolvePayments(config);
   const db = await openDatabase(config.databasePath);
   const clock = systemClock;
   const log = consoleLog;
@@ -70,6 +51,8 @@ export async function buildServer(config: ServerConfig) {
     checksPerAddress: config.checksPerAddress,
     dutyConfig: config.dutyConfig,
     devWebOrigin: config.devWebOrigin,
+    paymentProvider,
+    qrExpirySec: config.qrExpirySec,
   });
   // Offers follow the server's clock; the command line's writes are seen on the next round.
   const dispatcher = createDispatcher({ db, clock, log, offerTimeoutSec: config.offerTimeoutSec });

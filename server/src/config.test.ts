@@ -46,3 +46,40 @@ describe('duty and offer settings', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 });
+
+describe('payment settings', () => {
+  it('default to a five-minute QR and no payee or secret of their own', () => {
+    expect(loadConfig({})).toMatchObject({
+      qrExpirySec: 300,
+      upiWebhookSecret: null,
+      upiPayeeVpa: null,
+      upiPayeeName: 'Pendrik',
+    });
+  });
+
+  it('are read from the environment', () => {
+    expect(
+      loadConfig({
+        QR_EXPIRY_SEC: '600',
+        UPI_WEBHOOK_SECRET: 's'.repeat(40),
+        UPI_PAYEE_VPA: 'pendrik.hub@okbank',
+        UPI_PAYEE_NAME: ' Pendrik Hub ',
+      }),
+    ).toMatchObject({
+      qrExpirySec: 600,
+      upiWebhookSecret: 's'.repeat(40),
+      upiPayeeVpa: 'pendrik.hub@okbank',
+      upiPayeeName: 'Pendrik Hub',
+    });
+  });
+
+  it.each([
+    ['QR_EXPIRY_SEC', '29'],
+    ['QR_EXPIRY_SEC', '3601'],
+    ['UPI_PAYEE_VPA', 'no-handle'],
+    ['UPI_PAYEE_VPA', 'a b@bank'],
+    ['UPI_PAYEE_NAME', 'n'.repeat(51)],
+  ])('refuse %s=%s, naming the setting', (name, value) => {
+    expect(() => loadConfig({ [name]: value })).toThrow(name);
+  });
+});

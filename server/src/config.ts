@@ -2,6 +2,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { CAPTAIN_DUTY_CONFIG, type CaptainDutyConfig } from './dutyConfig';
+import { DEFAULT_QR_EXPIRY_SEC } from './payments/payments';
+import { VPA_PATTERN } from './payments/upiLink';
 
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
 
@@ -33,6 +35,13 @@ export type ServerConfig = {
    * API across origins with the captain's cookie; null for a release server.
    */
   devWebOrigin: string | null;
+  /** How long a UPI QR takes payments. */
+  qrExpirySec: number;
+  /** The shared secret that signs the payment provider's notices; a development server makes its own. */
+  upiWebhookSecret: string | null;
+  /** The payee of UPI QRs; a development server has a stand-in. */
+  upiPayeeVpa: string | null;
+  upiPayeeName: string;
 };
 
 /** Where `npm run dev` serves the web app. */
@@ -57,6 +66,18 @@ function devWebOrigin(env: NodeJS.ProcessEnv, release: boolean): string | null {
   if (!/^https?:$/.test(url.protocol) || url.origin !== raw.replace(/\/$/, ''))
     throw new Error(`DEV_WEB_ORIGIN must be a bare http(s) origin such as ${DEFAULT_DEV_WEB_ORIGIN}: ${raw}`);
   return url.origin;
+}
+
+function upiPayeeVpa(raw: string | undefined): string | null {
+  if (raw === undefined || raw === '') return null;
+  if (!VPA_PATTERN.test(raw)) throw new Error(`UPI_PAYEE_VPA is not a UPI address like shop@bank: ${raw}`);
+  return raw;
+}
+
+function upiPayeeName(raw: string | undefined): string {
+  const name = raw?.trim() || 'Pendrik';
+  if (name.length > 50) throw new Error('UPI_PAYEE_NAME must be at most 50 characters.');
+  return name;
 }
 
 function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
@@ -123,5 +144,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     },
     offerTimeoutSec: wholeInRange(env, 'OFFER_TIMEOUT_SEC', DEFAULT_OFFER_TIMEOUT_SEC, 5, 600),
     devWebOrigin: devWebOrigin(env, release),
+    qrExpirySec: wholeInRange(env, 'QR_EXPIRY_SEC', DEFAULT_QR_EXPIRY_SEC, 30, 3600),
+    upiWebhookSecret: env.UPI_WEBHOOK_SECRET || null,
+    upiPayeeVpa: upiPayeeVpa(env.UPI_PAYEE_VPA),
+    upiPayeeName: upiPayeeName(env.UPI_PAYEE_NAME),
   };
 }

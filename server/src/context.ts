@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import type { Db } from './db';
 import type { CaptainDutyConfig } from './dutyConfig';
 import type { ServerLog } from './log';
+import type { Payments } from './payments/payments';
 
 /** What every router is built from. */
 export type Deps = {
@@ -14,6 +15,8 @@ export type Deps = {
   releasesDir: string | null;
   /** The duty settings every captain state carries. */
   dutyConfig: CaptainDutyConfig;
+  /** Cash and UPI QR payments, with the payment provider behind them. */
+  payments: Payments;
 };
 
 /** Hono's typed context variables, set by the middleware of the captain API. */

@@ -18,6 +18,9 @@ import { isPlatformLive, setPlatformLive } from './db';
 import { consoleLog } from './log';
 import { mobileNumber, parseFlags, UsageError, type Command, type OpsContext } from './opsArgs';
 import { dispatcherCommand, demoCommand, offerCommand, orderCommand } from './opsOrders';
+import { qrCommand } from './opsPayments';
+import { createPayments } from './payments/payments';
+import { resolvePayments } from './payments/setup';
 import { isAppId, isAppPlatform, type AppId, type AppPlatform } from '../../src/updates/vocabulary';
 
 function appAndPlatform(flags: Record<string, string>): { app: AppId; platform: AppPlatform } {
@@ -44,6 +47,7 @@ const COMMANDS: Record<string, Command> = {
   offer: offerCommand,
   dispatcher: dispatcherCommand,
   demo: demoCommand,
+  qr: qrCommand,
   captain: {
     usage:
       'captain add --name <name> --phone <mobile> [--vehicle BIKE|TRUCK_SMALL|TRUCK_LARGE] [--vehicle-number <text>] [--hub <id or name>] [--status active|inactive|onboarding] | captain deactivate|activate|show --phone <mobile>',
@@ -197,6 +201,7 @@ export async function runOps(
         log: ctx.log ?? consoleLog,
         clock: ctx.clock ?? systemClock,
         offerTimeoutSec: ctx.offerTimeoutSec ?? DEFAULT_OFFER_TIMEOUT_SEC,
+        upi: ctx.upi ?? null,
       }),
     };
   } catch (err) {
@@ -212,6 +217,18 @@ if (isMain) {
   const { code, output } = await runOps(process.argv.slice(2), db, {
     releasesDir: config.releasesDir,
     offerTimeoutSec: config.offerTimeoutSec,
+    // Only the payment commands need the payment settings, so the others run without them.
+    upi: () => {
+      const { provider, webhookSecret } = resolvePayments(config);
+      const payments = createPayments({
+        db,
+        clock: systemClock,
+        log: consoleLog,
+        provider,
+        qrExpirySec: config.qrExpirySec,
+      });
+      return { payments, webhookSecret };
+    },
   });
   (code === 0 ? console.log : console.error)(output);
   await db.close();

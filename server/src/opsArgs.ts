@@ -2,6 +2,7 @@
 import type { Clock } from './clock';
 import type { Db } from './db';
 import type { ServerLog } from './log';
+import type { Payments } from './payments/payments';
 import { normalizeIndianPhone } from '../../src/core/phone';
 
 export type OpsContext = {
@@ -10,6 +11,8 @@ export type OpsContext = {
   clock: Clock;
   /** How long an offer sent from the command line rings, as the dispatcher's do. */
   offerTimeoutSec: number;
+  /** The server's payments and the secret its provider's notices are signed with, set up when first asked. */
+  upi: (() => { payments: Payments; webhookSecret: string }) | null;
 };
 
 export type Command = { usage: string; run(db: Db, args: string[], ctx: OpsContext): Promise<string> };

@@ -1,5 +1,5 @@
 import { testClock } from './helpers';
-import { createApp } from '../src/app';
+import { createApp, type AppOptions } from '../src/app';
 import { createAuthService, type RecipientCheck } from '../src/auth/service';
 import { openDatabase } from '../src/db';
 import { silentLog } from '../src/log';
@@ -8,20 +8,27 @@ export const CLIENT = { 'x-pendrik-client': 'captain-app', 'content-type': 'appl
 
 /** An app with the real auth service; codes land in `sent` instead of a phone. */
 export async function authApp(
-  options: { checkRecipient?: RecipientCheck; sendsPerNumber?: number; sendsPerAddress?: number } = {},
+  options: {
+    checkRecipient?: RecipientCheck;
+    sendsPerNumber?: number;
+    sendsPerAddress?: number;
+    /** Further settings of the app. */
+    app?: Partial<AppOptions>;
+  } = {},
 ) {
   const db = await openDatabase(':memory:');
   const clock = testClock();
   const sent: { phone: string; code: string }[] = [];
+  const { app: appOptions, ...authOptions } = options;
   const { gateway } = await createAuthService({
     db,
     clock,
     log: silentLog,
     secret: 'test-secret-test-secret-test-secret!',
     sender: { send: async (phone, code) => void sent.push({ phone, code }) },
-    ...options,
+    ...authOptions,
   });
-  const app = createApp({ db, clock, log: silentLog, auth: gateway });
+  const app = createApp({ ...appOptions, db, clock, log: silentLog, auth: gateway });
 
   const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
     app.request(path, { method: 'POST', headers: { ...CLIENT, ...headers }, body: JSON.stringify(body) });

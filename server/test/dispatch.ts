@@ -2,6 +2,7 @@
 // can be put on duty at a position: the world the offer tests run in.
 import { authApp, CLIENT } from './auth';
 import type { VehicleType } from '../../src/domain/vehicles';
+import type { AppOptions } from '../src/app';
 import { signInRefusal } from '../src/captains';
 import {
   findCaptainByPhone,
@@ -25,10 +26,14 @@ export const FAR = { lat: 12.99, lng: 77.7 };
 
 export type TestCaptain = Captain & { cookie: string };
 
-export async function dispatchWorld({ offerTimeoutSec = 30 }: { offerTimeoutSec?: number } = {}) {
+export async function dispatchWorld({
+  offerTimeoutSec = 30,
+  app,
+}: { offerTimeoutSec?: number; app?: Partial<AppOptions> } = {}) {
   const t = await authApp({
     checkRecipient: async (phone) => signInRefusal(await findCaptainByPhone(t.db, phone)),
     sendsPerAddress: 1000,
+    app,
   });
   await seedDevelopmentData(t.db);
   const dispatcher = createDispatcher({ db: t.db, clock: t.clock, log: silentLog, offerTimeoutSec });

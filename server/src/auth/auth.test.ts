@@ -6,8 +6,9 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { authApp, CLIENT, cookieHeader } from '../../test/auth';
-import { resolveAuthSecret, resolveOtpSender } from '../bootstrap';
+import { resolveOtpSender } from '../bootstrap';
 import { loadConfig } from '../config';
+import { resolveAuthSecret } from '../secrets';
 import { consoleOtpSender } from './otpSender';
 
 const PHONE = '+919876543210';

@@ -65,6 +65,7 @@ export * from './captains';
 export * from './offers';
 export * from './locations';
 export * from './otps';
+export * from './payments';
 export * from './settings';
 export * from './shifts';
 export * from './tasks';

@@ -266,6 +266,60 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0009_payments': {
+    async up(db: Kysely<unknown>) {
+      // Every UPI QR made for a task; the picture is the provider's, kept to serve it to the captain.
+      await db.schema
+        .createTable('task_qrs')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('task_id', 'text', (c) => c.notNull().references('tasks.id'))
+        .addColumn('captain_id', 'text', (c) => c.references('captains.id'))
+        .addColumn('reference', 'text', (c) => c.notNull().unique())
+        .addColumn('provider_ref', 'text', (c) => c.notNull())
+        .addColumn('amount_paise', 'integer', (c) => c.notNull())
+        .addColumn('status', 'text', (c) => c.notNull())
+        .addColumn('image', 'blob', (c) => c.notNull())
+        .addColumn('image_type', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addColumn('expires_at', 'text', (c) => c.notNull())
+        .addColumn('closed_at', 'text')
+        .addColumn('payment_ref', 'text')
+        .addColumn('paid_at', 'text')
+        .addColumn('refund_due', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createIndex('task_qrs_by_task')
+        .on('task_qrs')
+        .columns(['task_id', 'created_at'])
+        .execute();
+      // The reply to each cash post by its idempotency key, so a repeat gets the same reply.
+      await db.schema
+        .createTable('payment_replies')
+        .addColumn('captain_id', 'text', (c) => c.notNull().references('captains.id'))
+        .addColumn('idempotency_key', 'text', (c) => c.notNull())
+        .addColumn('task_id', 'text', (c) => c.notNull().references('tasks.id'))
+        .addColumn('request', 'text', (c) => c.notNull())
+        .addColumn('reply', 'text', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .addPrimaryKeyConstraint('payment_replies_key', ['captain_id', 'idempotency_key'])
+        .execute();
+      // The cash a captain holds: collections at the door and deposits at the hub.
+      await db.schema
+        .createTable('cash_ledger')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('captain_id', 'text', (c) => c.notNull().references('captains.id'))
+        .addColumn('task_id', 'text', (c) => c.references('tasks.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('amount_paise', 'integer', (c) => c.notNull())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('cash_ledger_by_captain')
+        .on('cash_ledger')
+        .columns(['captain_id', 'created_at'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -197,6 +197,51 @@ export type LocationPointsTable = {
   received_at: string;
 };
 
+/** A UPI QR made for a task. Times ISO-8601; `status` "PENDING", "PAID" or "CLOSED" (expiry is read from `expires_at`). */
+export type TaskQrsTable = {
+  id: string;
+  task_id: string;
+  captain_id: string | null;
+  /** Our reference, carried in the UPI link and in the provider's notices. */
+  reference: string;
+  /** The provider's own id of the QR. */
+  provider_ref: string;
+  amount_paise: number;
+  status: string;
+  image: Buffer;
+  image_type: string;
+  created_at: string;
+  expires_at: string;
+  closed_at: string | null;
+  /** The provider's payment, once a notice arrived; set also for a payment that came too late. */
+  payment_ref: string | null;
+  paid_at: string | null;
+  /** 1 when money arrived on this QR but the task had nothing left due: the customer is owed it back. */
+  refund_due: number;
+};
+
+/** The saved reply of a cash post, by the captain's idempotency key. */
+export type PaymentRepliesTable = {
+  captain_id: string;
+  idempotency_key: string;
+  task_id: string;
+  /** The request as compared: method and paise. */
+  request: string;
+  /** The reply's JSON. */
+  reply: string;
+  created_at: string;
+};
+
+/** One line of a captain's cash: "COLLECTED" at a door, "DEPOSIT" at the hub. */
+export type CashLedgerTable = {
+  id: string;
+  captain_id: string;
+  task_id: string | null;
+  kind: string;
+  amount_paise: number;
+  created_at: string;
+};
+
 export type Database = {
   offers: OffersTable;
   captain_shifts: CaptainShiftsTable;
@@ -206,6 +251,9 @@ export type Database = {
   task_items: TaskItemsTable;
   task_payments: TaskPaymentsTable;
   task_actions: TaskActionsTable;
+  task_qrs: TaskQrsTable;
+  payment_replies: PaymentRepliesTable;
+  cash_ledger: CashLedgerTable;
   hubs: HubsTable;
   warehouses: WarehousesTable;
   captains: CaptainsTable;

@@ -1,7 +1,10 @@
 import { randomUUID } from 'node:crypto';
 
+import type { Kysely } from 'kysely';
+
 import type { Db } from './index';
 import type {
+  Database,
   TaskActionsTable,
   TaskItemsTable,
   TaskPaymentsTable,
@@ -164,11 +167,16 @@ export async function insertTask(db: Db, input: NewTask, now: Date): Promise<str
 }
 
 /** The task with everything its record needs, or undefined. */
-export async function loadTask(db: Db, taskId: string): Promise<TaskAggregate | undefined> {
-  const task = await db.kysely.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
+export function loadTask(db: Db, taskId: string): Promise<TaskAggregate | undefined> {
+  return loadTaskIn(db.kysely, taskId);
+}
+
+/** `loadTask` on a given connection: inside a write transaction, its own. */
+export async function loadTaskIn(q: Kysely<Database>, taskId: string): Promise<TaskAggregate | undefined> {
+  const task = await q.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
   if (!task) return undefined;
   const [stops, items, payments] = await Promise.all([
-    db.kysely
+    q
       .selectFrom('task_stops')
       .innerJoin('warehouses', 'warehouses.id', 'task_stops.warehouse_id')
       .selectAll('task_stops')
@@ -182,14 +190,14 @@ export async function loadTask(db: Db, taskId: string): Promise<TaskAggregate | 
       .where('task_stops.task_id', '=', taskId)
       .orderBy('task_stops.seq')
       .execute(),
-    db.kysely
+    q
       .selectFrom('task_items')
       .selectAll()
       .where('task_id', '=', taskId)
       .orderBy('stop_id')
       .orderBy('position')
       .execute(),
-    db.kysely
+    q
       .selectFrom('task_payments')
       .selectAll()
       .where('task_id', '=', taskId)

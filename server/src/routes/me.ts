@@ -1,9 +1,10 @@
 import { Hono } from 'hono';
 
+import { fromPaise } from '../../../src/tasks/payment';
 import { requireCaptain } from '../captains';
 import { captainStateFor } from '../captainState';
 import type { AppEnv, Deps } from '../context';
-import { findHub } from '../db';
+import { cashInHandPaise, findHub } from '../db';
 
 /** GET /api/captain/me: the captain's profile, with today's figures and the cash in hand. */
 export function meRoutes(deps: Deps) {
@@ -21,7 +22,7 @@ export function meRoutes(deps: Deps) {
       },
       state: await captainStateFor(deps, captain),
       today: { delivered: 0, tips: 0 },
-      cashInHand: 0,
+      cashInHand: fromPaise(await cashInHandPaise(deps.db, captain.id)),
     });
   });
   return router;

@@ -1,0 +1,214 @@
+import { describe, expect, it } from 'vitest';
+
+import { paymentWorld, TEST_WEBHOOK_SECRET, type PaymentWorld } from '../../test/payments';
+import {
+  recordCashPayment,
+  recordQrPaid,
+  setPlatformLive,
+  type CashOutcome,
+  type QrPaidOutcome,
+} from '../db';
+import { signedDevNotice } from '../payments/devUpiProvider';
+
+/** A captain at the door of a cash task with a waiting QR. */
+async function waitingQr(w: PaymentWorld) {
+  const a = await w.captain();
+  const taskId = await w.arrivedTask(a);
+  const qr = await w.makeQr(a, taskId);
+  return { a, taskId, qr };
+}
+
+describe('POST /api/payments/webhook', () => {
+  it('records a signed paid notice as the task payment, once however often it comes', async () => {
+    const w = await paymentWorld();
+    const { a, taskId, qr } = await waitingQr(w);
+    const notice = await w.paidNotice(qr);
+    const res = await w.notify(notice);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ ok: true, recorded: true });
+    expect((await w.notify(notice)).status).toBe(200);
+
+    expect(await w.paymentRows(taskId)).toMatchObject([
+      { source: 'DELIVERY', method: 'UPI', amount_paise: 37900, captain_id: a.id },
+    ]);
+    const task = await w.taskOf(a);
+    expect(task.money).toMatchObject({ amountToCollect: 0, payments: [{ source: 'DELIVERY', amount: 379 }] });
+    expect(task.qr).toMatchObject({ id: qr.id, status: 'PAID' });
+    // UPI money goes to the provider, not into the captain's hand.
+    expect(await w.db.kysely.selectFrom('cash_ledger').selectAll().execute()).toHaveLength(0);
+  });
+
+  it.each([
+    ['unsigned', null],
+    ['signed with another secret', 'another-secret-another-secret-another!'],
+  ])('answers 401 to a notice %s, and nothing is paid', async (_, secret) => {
+    const w = await paymentWorld();
+    const { a, taskId, qr } = await waitingQr(w);
+    const res = await w.notify(await w.paidNotice(qr), secret);
+    expect(res.status).toBe(401);
+    expect(await res.json()).toMatchObject({ code: 'SIGNATURE_INVALID', error: expect.any(String) });
+    expect(await w.paymentRows(taskId)).toHaveLength(0);
+    expect((await w.readQr(a, taskId))!.status).toBe('PENDING');
+  });
+
+  it('answers 401 to a signed notice whose body was changed after signing', async () => {
+    const w = await paymentWorld();
+    const { taskId, qr } = await waitingQr(w);
+    const signed = signedDevNotice(TEST_WEBHOOK_SECRET, await w.paidNotice(qr));
+    const forged = signed.body.replace('"amountPaise":37900', '"amountPaise":37901');
+    expect(forged).not.toBe(signed.body);
+    const res = await w.app.request('/api/payments/webhook', {
+      method: 'POST',
+      headers: signed.headers,
+      body: forged,
+    });
+    expect(res.status).toBe(401);
+    expect(await w.paymentRows(taskId)).toHaveLength(0);
+  });
+
+  it('refuses a signed notice of another amount than the QR', async () => {
+    const w = await paymentWorld();
+    const { taskId, qr } = await waitingQr(w);
+    const res = await w.notify({ ...(await w.paidNotice(qr)), amountPaise: 100 });
+    expect(res.status).toBe(422);
+    expect(await w.paymentRows(taskId)).toHaveLength(0);
+  });
+
+  it('answers 404 to a notice for no QR of ours', async () => {
+    const w = await paymentWorld();
+    const res = await w.notify({
+      reference: 'PQRNONE',
+      paymentRef: 'p',
+      amountPaise: 100,
+      paidAt: new Date(),
+    });
+    expect(res.status).toBe(404);
+    expect((await res.json()).code).toBe('QR_NOT_FOUND');
+  });
+
+  it('takes a well-signed notice of another event without acting', async () => {
+    const w = await paymentWorld();
+    const { taskId, qr } = await waitingQr(w);
+    const signed = signedDevNotice(TEST_WEBHOOK_SECRET, await w.paidNotice(qr), 'qr.created');
+    const res = await w.app.request('/api/payments/webhook', {
+      method: 'POST',
+      headers: signed.headers,
+      body: signed.body,
+    });
+    expect(await res.json()).toEqual({ ok: true, recorded: false });
+    expect(await w.paymentRows(taskId)).toHaveLength(0);
+  });
+
+  it('keeps money paid on a QR after it ended as owed back, and leaves the task alone', async () => {
+    const w = await paymentWorld({ qrExpirySec: 60 });
+    const { a, taskId, qr } = await waitingQr(w);
+    w.clock.advance(61_000);
+    const res = await w.notify(await w.paidNotice(qr));
+    expect(await res.json()).toEqual({ ok: true, recorded: false });
+    expect(await w.paymentRows(taskId)).toHaveLength(0);
+    expect(await w.qrRow(qr.id)).toMatchObject({ refund_due: 1, payment_ref: 'pay_1', status: 'PENDING' });
+    expect((await w.readQr(a, taskId))!.status).toBe('EXPIRED');
+  });
+
+  it('records a payment made while the QR was live, when its notice comes later', async () => {
+    const w = await paymentWorld({ qrExpirySec: 60 });
+    const { taskId, qr } = await waitingQr(w);
+    const notice = await w.paidNotice(qr);
+    w.clock.advance(90_000);
+    expect(await (await w.notify(notice)).json()).toEqual({ ok: true, recorded: true });
+    expect(await w.paymentRows(taskId)).toHaveLength(1);
+  });
+
+  it('is heard while the captain platform is switched off', async () => {
+    const w = await paymentWorld();
+    const { taskId, qr } = await waitingQr(w);
+    await setPlatformLive(w.db, false);
+    expect((await w.notify(await w.paidNotice(qr))).status).toBe(200);
+    expect(await w.paymentRows(taskId)).toHaveLength(1);
+  });
+});
+
+describe('a cash payment and a QR notice', () => {
+  it('racing over HTTP mark the task paid once', async () => {
+    const w = await paymentWorld();
+    const { a, taskId, qr } = await waitingQr(w);
+    const notice = await w.paidNotice(qr);
+    const [cashRes, noticeRes] = await Promise.all([
+      w.payCash(a, taskId, { method: 'CASH', amount: 379 }, 'race-key'),
+      w.notify(notice),
+    ]);
+    expect(noticeRes.status).toBe(200);
+    expect([200, 409]).toContain(cashRes.status);
+    expect(await w.paymentRows(taskId)).toHaveLength(1);
+    expect((await w.taskOf(a)).money.amountToCollect).toBe(0);
+  });
+
+  it.each(['cash', 'notice'])('mark the task paid once when the %s takes the lock first', async (first) => {
+    const w = await paymentWorld();
+    const { a, taskId, qr } = await waitingQr(w);
+    const notice = await w.paidNotice(qr);
+    const payCash = () =>
+      recordCashPayment(w.db, {
+        taskId,
+        captainId: a.id,
+        idempotencyKey: 'race-key',
+        amountPaise: 37900,
+        now: new Date(w.clock.now() + 1),
+        reply: async () => ({}),
+      });
+    const notify = () => recordQrPaid(w.db, notice);
+    const [cash, paid] =
+      first === 'cash'
+        ? await Promise.all([payCash(), notify()])
+        : ((await Promise.all([notify(), payCash()])).reverse() as [CashOutcome, QrPaidOutcome]);
+    const payments = await w.paymentRows(taskId);
+    expect(payments).toHaveLength(1);
+    if (first === 'cash') {
+      expect(cash.kind).toBe('paid');
+      expect(paid.kind).toBe('late');
+      expect(payments[0]!.method).toBe('CASH');
+      expect((await w.qrRow(qr.id)).refund_due).toBe(1);
+    } else {
+      expect(paid.kind).toBe('recorded');
+      expect(cash.kind).toBe('nothing-due');
+      expect(payments[0]!.method).toBe('UPI');
+    }
+  });
+
+  it('after cash, a notice for the closed QR records nothing and is kept for a refund', async () => {
+    const w = await paymentWorld();
+    const { a, taskId, qr } = await waitingQr(w);
+    w.clock.advance(1000);
+    await w.payCash(a, taskId, { method: 'CASH', amount: 379 }, 'k');
+    w.clock.advance(1000);
+    const res = await w.notify(await w.paidNotice(qr));
+    expect(await res.json()).toEqual({ ok: true, recorded: false });
+    expect(await w.paymentRows(taskId)).toMatchObject([{ method: 'CASH' }]);
+    expect(await w.qrRow(qr.id)).toMatchObject({ status: 'CLOSED', refund_due: 1 });
+  });
+});
+
+describe('npm run ops -- qr pay', () => {
+  it("plays the customer's payment through the webhook's path", async () => {
+    const w = await paymentWorld();
+    const { a, taskId, qr } = await waitingQr(w);
+    const out = await w.ops('qr', 'pay', '--task', taskId);
+    expect(out).toEqual({ code: 0, output: `Paid ₹379.00 on the UPI QR of task ${taskId}.` });
+    expect((await w.readQr(a, taskId))!).toMatchObject({ id: qr.id, status: 'PAID' });
+    expect(await w.paymentRows(taskId)).toMatchObject([{ method: 'UPI', amount_paise: 37900 }]);
+    // Nothing is left waiting for a second run.
+    expect((await w.ops('qr', 'pay', '--task', taskId)).code).toBe(1);
+    expect(await w.paymentRows(taskId)).toHaveLength(1);
+  });
+
+  it('refuses a task without a waiting QR, and without the task flag', async () => {
+    const w = await paymentWorld();
+    const a = await w.captain();
+    const taskId = await w.arrivedTask(a);
+    expect(await w.ops('qr', 'pay', '--task', taskId)).toEqual({
+      code: 1,
+      output: `Task ${taskId} has no UPI QR waiting for payment.`,
+    });
+    expect((await w.ops('qr', 'pay')).code).toBe(2);
+  });
+});
