@@ -91,9 +91,9 @@ export function createApp(options: AppOptions) {
   app.route('/api/captain', meRoutes(deps));
   app.route('/api/captain', stateRoutes(deps));
   app.route('/api/captain/offers', offerRoutes(deps));
-  app.route('/api/captain/tasks', paymentRoutes(deps));
   app.route('/api/media', mediaRoutes());
   app.route('/api/captain', taskRoutes(deps));
+  app.route('/api/captain/tasks', paymentRoutes(deps));
   app.route('/api/captain', shiftRoutes(deps));
   app.route('/api/captain', locationRoutes(deps));
   app.route('/', appVersionRoutes(deps));

@@ -1,7 +1,7 @@
 import { legacyAppInfoFor } from './appVersions';
 import type { Deps } from './context';
-import { findStateRefs, type Captain } from './db';
-import { loadTaskRecord } from './tasks/loadTaskRecord';
+import { findStateRefs, loadTask, type Captain } from './db';
+import { recordOf } from './tasks/taskReads';
 import type { LegacyAppInfo } from '../../src/updates/policySchemas';
 
 const APP_INFO_FRESH_MS = 1000;
@@ -33,11 +33,11 @@ export async function captainStateFor(deps: Deps, captain: Captain) {
   const { heldTaskId, offer } = findStateRefs(deps.db, captain.id, now);
   const [app, held] = await Promise.all([
     recentAppInfo(deps),
-    heldTaskId ? loadTaskRecord(deps.db, heldTaskId, now) : undefined,
+    heldTaskId ? loadTask(deps.db, heldTaskId) : undefined,
   ]);
   return {
     captain: { isOnline: captain.isOnline, onlineSince: captain.onlineSince },
-    activeTask: held ?? null,
+    activeTask: held ? recordOf(held, now) : null,
     config: { ...deps.dutyConfig, app },
     offer,
     serverTime: now.toISOString(),

@@ -21,7 +21,7 @@ import { demoOrder } from './demoOrders';
 import { isVehicleType, makeOffer, type OfferRequestRefusal } from './offers/makeOffer';
 import { mobileNumber, flagPairs, parseFlags, UsageError, type Command, type OpsContext } from './opsArgs';
 import { SEED } from './seed';
-import { toTaskRecord } from './tasks/taskRecord';
+import { recordOf } from './tasks/taskReads';
 import { toPaise, type PaymentMode } from '../../src/tasks/payment';
 
 const PAYMENT_MODES: Record<string, PaymentMode> = { cod: 'COD', prepaid: 'PREPAID', partial: 'PARTIAL' };
@@ -209,7 +209,7 @@ export const orderCommand: Command = {
       if (!agg) throw new Error(`No task ${taskId}.`);
       const captain = agg.task.captain_id ? await findCaptainById(db, agg.task.captain_id) : undefined;
       const shown = {
-        ...toTaskRecord(agg),
+        ...recordOf(agg, new Date(ctx.clock.now())),
         deliveryCode: agg.task.delivery_code,
         captain: captain ? { name: captain.name, phone: captain.phone } : null,
         offers: await listOffersOfTask(db, taskId),

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 
 import type { Db } from './index';
+import { latestQrIn, type QrRow } from './payments';
 import type {
   Database,
   TaskActionsTable,
@@ -22,6 +23,8 @@ export type TaskAggregate = {
   })[];
   items: TaskItemsTable[];
   payments: TaskPaymentsTable[];
+  /** The task's newest UPI QR; a record built without it has none. */
+  qr?: QrRow | null;
 };
 
 export type NewTaskItem = {
@@ -175,7 +178,7 @@ export function loadTask(db: Db, taskId: string): Promise<TaskAggregate | undefi
 export async function loadTaskIn(q: Kysely<Database>, taskId: string): Promise<TaskAggregate | undefined> {
   const task = await q.selectFrom('tasks').selectAll().where('id', '=', taskId).executeTakeFirst();
   if (!task) return undefined;
-  const [stops, items, payments] = await Promise.all([
+  const [stops, items, payments, qr] = await Promise.all([
     q
       .selectFrom('task_stops')
       .innerJoin('warehouses', 'warehouses.id', 'task_stops.warehouse_id')
@@ -204,6 +207,7 @@ export async function loadTaskIn(q: Kysely<Database>, taskId: string): Promise<T
       .orderBy('created_at')
       .orderBy('id')
       .execute(),
+    latestQrIn(q, taskId),
   ]);
   return {
     task,
@@ -213,6 +217,7 @@ export async function loadTaskIn(q: Kysely<Database>, taskId: string): Promise<T
     })),
     items,
     payments,
+    qr: qr ?? null,
   };
 }
 

@@ -8,6 +8,7 @@ import {
   closeTaskQrs,
   findQrImage,
   latestQr,
+  loadTaskIn,
   recordCashPayment,
   recordQrPaid,
   saveQr,
@@ -17,8 +18,8 @@ import {
 } from '../db';
 import { badRequest, conflict, HttpError, notFound } from '../errors';
 import type { ServerLog } from '../log';
-import { loadTaskRecordIn } from '../tasks/loadTaskRecord';
 import { toQrRecord, type QrWire } from '../tasks/qrRecord';
+import { recordOf } from '../tasks/taskReads';
 
 export const DEFAULT_QR_EXPIRY_SEC = 300;
 
@@ -157,7 +158,7 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
       const outcome = await recordCashPayment(db, {
         ...input,
         now: now(),
-        reply: async (q) => ({ task: await loadTaskRecordIn(q, input.taskId, now()) }),
+        reply: async (q) => ({ task: recordOf((await loadTaskIn(q, input.taskId))!, now()) }),
       });
       switch (outcome.kind) {
         case 'paid':

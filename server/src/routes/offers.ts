@@ -6,7 +6,7 @@ import { requireCaptain } from '../captains';
 import type { AppEnv, Deps } from '../context';
 import { acceptOffer, loadTask, rejectOffer, type OfferOutcome } from '../db';
 import { conflict, HttpError, notFound } from '../errors';
-import { toTaskRecord } from '../tasks/taskRecord';
+import { recordOf } from '../tasks/taskReads';
 import { check, readJson } from '../validation';
 
 const OfferId = z.string().min(1).max(64);
@@ -64,7 +64,7 @@ export function offerRoutes(deps: Deps) {
     if (decision.outcome !== 'accepted') throw refusal(decision.outcome);
     const task = await loadTask(deps.db, decision.taskId!);
     if (!task) throw notFound('This order is no longer available.', 'OFFER_NOT_FOUND');
-    return c.json({ task: toTaskRecord(task) });
+    return c.json({ task: recordOf(task, new Date(deps.clock.now())) });
   });
 
   router.post('/:id/reject', async (c) => {

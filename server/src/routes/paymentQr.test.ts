@@ -29,6 +29,10 @@ describe('the UPI QR of a task', () => {
     });
     expect(await w.readQr(a, taskId)).toEqual(qr);
     expect((await w.taskOf(a)).qr).toEqual(qr);
+    const detail = await (await w.get(w.tasksPath(taskId), a)).json();
+    expect(detail.task.qr).toEqual(qr);
+    w.clock.advance(300_000);
+    expect((await (await w.get(w.tasksPath(taskId), a)).json()).task.qr).toMatchObject({ status: 'EXPIRED' });
   });
 
   it('draws the standard UPI payment link for the payee, the amount and its own reference', async () => {

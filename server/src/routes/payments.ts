@@ -4,12 +4,11 @@ import { z } from 'zod';
 import { toPaise } from '../../../src/tasks/payment';
 import { requireCaptain } from '../captains';
 import type { AppEnv, Deps } from '../context';
-import { loadTask } from '../db';
 import { badRequest, notFound } from '../errors';
+import { loadOwnTask } from '../tasks/taskReads';
 import { duePaise } from '../tasks/taskRecord';
 import { check, readJson } from '../validation';
 
-const TaskId = z.string().min(1).max(64);
 const QrId = z.string().min(1).max(64);
 
 const PaymentBody = z.object({
@@ -26,11 +25,7 @@ const IdempotencyKey = z.string().regex(/^[\x21-\x7e]{1,200}$/);
 /** The task of the route, only when the session's captain holds it now or held it last. */
 async function ownTask(deps: Deps, c: Context<AppEnv>) {
   const captain = await requireCaptain(deps, c.get('session'));
-  const taskId = check(TaskId, c.req.param('id'));
-  const agg = await loadTask(deps.db, taskId);
-  if (!agg || agg.task.captain_id !== captain.id)
-    throw notFound('This order is no longer assigned to you.', 'TASK_NOT_FOUND');
-  return { captain, agg };
+  return { captain, agg: await loadOwnTask(deps.db, captain.id, c.req.param('id') ?? '') };
 }
 
 /** Money at the door: POST .../{id}/payments (cash), and the UPI QR at .../{id}/qr. */

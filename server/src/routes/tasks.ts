@@ -14,7 +14,7 @@ export function taskRoutes(deps: Deps) {
 
   router.get('/tasks/active', async (c) => {
     const captain = await requireCaptain(deps, c.get('session'));
-    return c.json({ task: await activeTaskRecord(db, captain.id) });
+    return c.json({ task: await activeTaskRecord(db, captain.id, new Date(clock.now())) });
   });
 
   // Every path under a task answers 404 for another captain's task, also those added later.
@@ -26,7 +26,8 @@ export function taskRoutes(deps: Deps) {
 
   router.get('/tasks/:id', async (c) => {
     const captain = await requireCaptain(deps, c.get('session'));
-    return c.json({ task: recordOf(await loadOwnTask(db, captain.id, c.req.param('id'))) });
+    const agg = await loadOwnTask(db, captain.id, c.req.param('id'));
+    return c.json({ task: recordOf(agg, new Date(clock.now())) });
   });
 
   router.post('/tasks/:id/stage', async (c) => {

@@ -36,11 +36,11 @@ export function runStage(db: Db, captainId: string, taskId: string, req: StageRe
     const correction = req.action === 'MARK_SHORT' && seen != null && seen.qty !== req.qty;
     if (seen && !correction) {
       const missing = seen.missing_json ? (JSON.parse(seen.missing_json) as MissingOutcome) : undefined;
-      return reply(agg, missing);
+      return reply(agg, now, missing);
     }
 
     const at = now.toISOString();
-    const plan = planStage(recordOf(agg), req);
+    const plan = planStage(recordOf(agg, now), req);
     const missing = await apply(tx, agg, plan, at);
     await rememberTaskAction(tx, {
       task_id: taskId,
@@ -53,12 +53,12 @@ export function runStage(db: Db, captainId: string, taskId: string, req: StageRe
       lng: 'lng' in req ? (req.lng ?? null) : null,
       created_at: at,
     });
-    return reply(await loadOwnTask(tx, captainId, taskId), missing);
+    return reply(await loadOwnTask(tx, captainId, taskId), now, missing);
   });
 }
 
-const reply = (agg: TaskAggregate, missing: MissingOutcome | undefined): StageReply =>
-  missing ? { task: recordOf(agg), missing } : { task: recordOf(agg) };
+const reply = (agg: TaskAggregate, now: Date, missing: MissingOutcome | undefined): StageReply =>
+  missing ? { task: recordOf(agg, now), missing } : { task: recordOf(agg, now) };
 
 async function apply(tx: Db, agg: TaskAggregate, plan: StagePlan, at: string) {
   const taskId = agg.task.id;

@@ -1,6 +1,7 @@
 import type { TaskRecord } from '../../../src/tasks/taskRecord';
 import { findHeldTaskId, findTaskCaptainId, loadTask, type Db, type TaskAggregate } from '../db';
 import { notFound } from '../errors';
+import { toQrRecord } from './qrRecord';
 import { toTaskRecord } from './taskRecord';
 
 export const TASK_NOT_FOUND = 'TASK_NOT_FOUND';
@@ -8,9 +9,9 @@ export const TASK_NOT_FOUND = 'TASK_NOT_FOUND';
 /** Also the answer for another captain's task: no task of someone else is ever visible. */
 export const taskNotFound = () => notFound('This order is no longer assigned to you.', TASK_NOT_FOUND);
 
-/** The task's record as every task reply carries it. */
-export function recordOf(agg: TaskAggregate): TaskRecord {
-  return toTaskRecord(agg, null);
+/** The task's record as every task reply carries it, with its newest QR as of `now`. */
+export function recordOf(agg: TaskAggregate, now: Date): TaskRecord {
+  return toTaskRecord(agg, agg.qr ? toQrRecord(agg.qr, now) : null);
 }
 
 /** The captain's own task, loaded; 404 TASK_NOT_FOUND for an unknown task or another captain's. */
@@ -26,8 +27,8 @@ export async function requireOwnTask(db: Db, captainId: string, taskId: string):
 }
 
 /** The task the captain holds now, as the active-task read and the captain's state carry it. */
-export async function activeTaskRecord(db: Db, captainId: string): Promise<TaskRecord | null> {
+export async function activeTaskRecord(db: Db, captainId: string, now: Date): Promise<TaskRecord | null> {
   const id = await findHeldTaskId(db, captainId);
   const agg = id ? await loadTask(db, id) : undefined;
-  return agg ? recordOf(agg) : null;
+  return agg ? recordOf(agg, now) : null;
 }
