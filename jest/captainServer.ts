@@ -10,11 +10,13 @@ import {
   findCaptainByPhone,
   insertCaptain,
   insertTask,
+  latestQr,
   openDatabase,
   type Db,
   type NewTask,
 } from '../server/src/db';
 import { silentLog } from '../server/src/log';
+import { createDevUpiProvider, signedDevNotice } from '../server/src/payments/devUpiProvider';
 import { seedDevelopmentData, SEED } from '../server/src/seed';
 import { assignTask, newOrder } from '../server/test/tasks';
 
@@ -46,10 +48,19 @@ export type CaptainServer = {
   loseReplies(path: string, count: number): void;
   /** Every request the server saw, as "METHOD path". */
   requests: string[];
+  /** The "Idempotency-Key" of every request that carried one, in order. */
+  idempotencyKeys: string[];
   captainId(phone: string): Promise<string>;
   /** A task of the seeded hub held by the captain, heading to its first pickup. */
   heldTask(phone?: string, overrides?: Partial<NewTask>): Promise<string>;
+  /** A held task at the customer's door (ARRIVED), its stops done; `collectPaise` due unless told. */
+  arrivedTask(overrides?: Partial<NewTask>): Promise<string>;
+  /** Pays the task's newest QR as the payment provider's signed notice would. */
+  payQr(taskId: string): Promise<void>;
 };
+
+/** The secret the in-process server's payment provider signs notices with. */
+const WEBHOOK_SECRET = 'app-tests-webhook-secret-of-forty-chars!';
 
 /**
  * Runs the real captain server in-process for the test file, on Node's own network, with a fresh
@@ -76,7 +87,7 @@ export function withCaptainServer(): CaptainServer {
   withNodeNetwork();
   let server: ServerType;
   const stubs = new Map<string, (body: unknown) => { status?: number; body?: unknown }>();
-  const ctx = { requests: [] as string[] } as CaptainServer;
+  const ctx = { requests: [] as string[], idempotencyKeys: [] as string[] } as CaptainServer;
   ctx.stub = (method, path, reply) => void stubs.set(`${method} ${path}`, reply);
   ctx.clearStubs = () => stubs.clear();
   let network: 'up' | 'down' = 'up';
@@ -91,6 +102,10 @@ export function withCaptainServer(): CaptainServer {
     const app = createApp({
       db: ctx.db,
       log: silentLog,
+      paymentProvider: createDevUpiProvider({
+        payee: { vpa: 'hub.test@testbank', name: 'Pendrik Test' },
+        webhookSecret: WEBHOOK_SECRET,
+      }),
       auth: {
         async sessionFor(headers) {
           const match = /test-captain=([^;]+)/.exec(headers.get('cookie') ?? '');
@@ -108,6 +123,8 @@ export function withCaptainServer(): CaptainServer {
       }
       const key = `${c.req.method} ${c.req.path}`;
       ctx.requests.push(key);
+      const idempotencyKey = c.req.header('idempotency-key');
+      if (idempotencyKey !== undefined) ctx.idempotencyKeys.push(idempotencyKey);
       const toLose = lost.get(c.req.path) ?? 0;
       if (toLose > 0) {
         lost.set(c.req.path, toLose - 1);
@@ -151,6 +168,29 @@ export function withCaptainServer(): CaptainServer {
     const id = await insertTask(ctx.db, newOrder(overrides), new Date());
     await assignTask(ctx.db, id, await ctx.captainId(phone));
     return id;
+  };
+  ctx.arrivedTask = async (overrides = {}) => {
+    const id = await ctx.heldTask(RAVI_PHONE, overrides);
+    const at = new Date().toISOString();
+    await ctx.db.kysely.updateTable('tasks').set({ status: 'ARRIVED' }).where('id', '=', id).execute();
+    await ctx.db.kysely
+      .updateTable('task_stops')
+      .set({ arrived_at: at, picked_up_at: at })
+      .where('task_id', '=', id)
+      .execute();
+    return id;
+  };
+  ctx.payQr = async (taskId) => {
+    const qr = await latestQr(ctx.db, taskId);
+    if (!qr) throw new Error(`task ${taskId} has no QR`);
+    const { body, headers } = signedDevNotice(WEBHOOK_SECRET, {
+      reference: qr.reference,
+      paymentRef: `pay-${qr.id}`,
+      amountPaise: qr.amount_paise,
+      paidAt: new Date(),
+    });
+    const res = await fetch(`${ctx.url}/api/payments/webhook`, { method: 'POST', headers, body });
+    if (res.status !== 200) throw new Error(`notice ${res.status}: ${await res.text()}`);
   };
   return ctx;
 }
