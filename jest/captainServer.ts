@@ -18,7 +18,7 @@ import {
 import { silentLog } from '../server/src/log';
 import { createDevUpiProvider, signedDevNotice } from '../server/src/payments/devUpiProvider';
 import { seedDevelopmentData, SEED } from '../server/src/seed';
-import { assignTask, newOrder } from '../server/test/tasks';
+import { assignTask, loadedTask, newOrder } from '../server/test/tasks';
 
 declare global {
   var __testApiBase: string;
@@ -171,13 +171,7 @@ export function withCaptainServer(): CaptainServer {
   };
   ctx.arrivedTask = async (overrides = {}) => {
     const id = await ctx.heldTask(RAVI_PHONE, overrides);
-    const at = new Date().toISOString();
-    await ctx.db.kysely.updateTable('tasks').set({ status: 'ARRIVED' }).where('id', '=', id).execute();
-    await ctx.db.kysely
-      .updateTable('task_stops')
-      .set({ arrived_at: at, picked_up_at: at })
-      .where('task_id', '=', id)
-      .execute();
+    await loadedTask(ctx.db, id, 'ARRIVED', new Date().toISOString());
     return id;
   };
   ctx.payQr = async (taskId) => {

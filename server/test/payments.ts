@@ -2,6 +2,7 @@
 // provider signing its notices with a test secret: the world the payment tests run in.
 import { CLIENT } from './auth';
 import { dispatchWorld, type TestCaptain } from './dispatch';
+import { loadedTask } from './tasks';
 import type { NewTask } from '../src/db';
 import { silentLog } from '../src/log';
 import { runOps } from '../src/ops';
@@ -30,14 +31,7 @@ export async function paymentWorld(options: { provider?: PaymentProvider; qrExpi
   ): Promise<string> {
     const taskId = await w.task({ order });
     await w.assignDirectly(taskId, who.id);
-    const at = new Date(w.clock.now()).toISOString();
-    await w.db.kysely.updateTable('tasks').set({ status }).where('id', '=', taskId).execute();
-    if (status !== 'ASSIGNED')
-      await w.db.kysely
-        .updateTable('task_stops')
-        .set({ arrived_at: at, picked_up_at: at })
-        .where('task_id', '=', taskId)
-        .execute();
+    if (status !== 'ASSIGNED') await loadedTask(w.db, taskId, status, new Date(w.clock.now()).toISOString());
     return taskId;
   }
 

@@ -47,3 +47,13 @@ export async function holdTask(
     await db.kysely.updateTable('tasks').set({ status }).where('id', '=', id).execute();
   return id;
 }
+
+/** What the captain's stage actions do to a held task up to the door: every stop loaded, and `status`. */
+export async function loadedTask(db: Db, taskId: string, status: 'PICKED_UP' | 'ARRIVED', at: string) {
+  await db.kysely.updateTable('tasks').set({ status }).where('id', '=', taskId).execute();
+  await db.kysely
+    .updateTable('task_stops')
+    .set({ arrived_at: at, picked_up_at: at })
+    .where('task_id', '=', taskId)
+    .execute();
+}

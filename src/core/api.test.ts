@@ -6,6 +6,7 @@ import type { Context } from 'hono';
 import type * as ApiModule from './api';
 import { ApiError } from './apiError';
 import type * as EnvModule from './env';
+import { apiFailure } from '../../jest/apiFailure';
 import { withNodeNetwork } from '../../jest/nodeNetwork';
 import { createApp } from '../../server/src/app';
 import { openDatabase, setPlatformLive, type Db } from '../../server/src/db';
@@ -107,16 +108,6 @@ beforeEach(() => {
 const reply = (status: number, body: string, extra = '') =>
   `/api/test/reply?status=${status}&body=${encodeURIComponent(body)}${extra}`;
 
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  try {
-    await promise;
-  } catch (err) {
-    expect(err).toBeInstanceOf(ApiError);
-    return err as ApiError;
-  }
-  throw new Error('the call did not fail');
-}
-
 describe('headers', () => {
   it('sends the client header, the JSON content type (also on GET) and the stored cookie', async () => {
     mockCookie = 'pendrik.session_token=abc';
@@ -201,7 +192,7 @@ describe('replies', () => {
     ['the default for an empty body', 500, '', '', 'API error 500: Internal Server Error', null],
     ['plain text keeps the default message', 502, 'Bad gateway page', '', 'API error 502: Bad Gateway', null],
   ])('%s', async (_what, status, body, statusText, message, code) => {
-    const err = await failure(
+    const err = await apiFailure(
       api.api.get(reply(status, body, statusText ? `&text=${encodeURIComponent(statusText)}` : '')),
     );
     expect(err).toMatchObject({ name: 'ApiError', status, code });
@@ -209,17 +200,17 @@ describe('replies', () => {
   });
 
   it('keeps details only when they are a record, and the parsed body', async () => {
-    const arr = await failure(api.api.get(reply(409, '{"details":[1],"code":"C"}')));
+    const arr = await apiFailure(api.api.get(reply(409, '{"details":[1],"code":"C"}')));
     expect(arr.details).toBeNull();
-    const rec = await failure(api.api.get(reply(409, '{"details":{"left":2}}')));
+    const rec = await apiFailure(api.api.get(reply(409, '{"details":{"left":2}}')));
     expect(rec.details).toEqual({ left: 2 });
     expect(rec.body).toEqual({ details: { left: 2 } });
-    const text = await failure(api.api.get(reply(500, 'oops')));
+    const text = await apiFailure(api.api.get(reply(500, 'oops')));
     expect(text).toMatchObject({ code: null, body: 'oops' });
   });
 
   it('makes one attempt only: no retry after a failure', async () => {
-    await failure(api.api.get(reply(500, '')));
+    await apiFailure(api.api.get(reply(500, '')));
     expect(replyCount).toBe(1);
   });
 });
@@ -276,7 +267,7 @@ describe('no reply', () => {
   });
 
   it('reads the client timer as TIMEOUT', async () => {
-    const err = await failure(api.api.get('/api/test/slow', { timeoutMs: 100 }));
+    const err = await apiFailure(api.api.get('/api/test/slow', { timeoutMs: 100 }));
     expect(err).toMatchObject({
       status: 0,
       code: 'TIMEOUT',
@@ -288,7 +279,7 @@ describe('no reply', () => {
     const controller = new AbortController();
     const call = api.api.get('/api/test/slow', { signal: controller.signal, timeoutMs: 5000 });
     setTimeout(() => controller.abort(), 50);
-    const err = await failure(call);
+    const err = await apiFailure(call);
     expect(err).toMatchObject({
       status: 0,
       code: 'NETWORK',
@@ -344,7 +335,7 @@ describe('401 and the platform signal, against the real captain routes', () => {
     api.platformStatusListener.set((disabled) => reports.push(disabled));
     const signedIn = { headers: { 'x-test-user': 'u1' } };
     await setPlatformLive(db, false);
-    const err = await failure(api.api.get('/api/captain/test/ok', signedIn));
+    const err = await apiFailure(api.api.get('/api/captain/test/ok', signedIn));
     expect(err).toMatchObject({ status: 503, code: 'PLATFORM_DISABLED' });
     await setPlatformLive(db, true);
     // A success outside the captain API says nothing about the platform.
@@ -353,7 +344,7 @@ describe('401 and the platform signal, against the real captain routes', () => {
     await api.api.get('/api/captain/test/ok', signedIn);
     expect(reports).toEqual([true, false]);
     // PLATFORM_DISABLED counts from any path.
-    await failure(api.api.get(reply(503, '{"code":"PLATFORM_DISABLED"}')));
+    await apiFailure(api.api.get(reply(503, '{"code":"PLATFORM_DISABLED"}')));
     expect(reports).toEqual([true, false, true]);
   });
 });

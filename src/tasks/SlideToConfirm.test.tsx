@@ -3,6 +3,7 @@ import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { SlideToConfirm } from './SlideToConfirm';
+import { slideBy } from './testSlide';
 
 function renderSlide(props: Partial<Parameters<typeof SlideToConfirm>[0]> = {}, width: number | null = 300) {
   const onConfirm = jest.fn();
@@ -14,16 +15,7 @@ function renderSlide(props: Partial<Parameters<typeof SlideToConfirm>[0]> = {}, 
   return { onConfirm, view };
 }
 
-/** A drag of the knob by `dx`, released there; the confirm crosses back to the logic thread. */
-async function drag(dx: number) {
-  fireGestureHandler(getByGestureTestId('cash-slide'), [
-    { state: State.BEGAN, translationX: 0 },
-    { state: State.ACTIVE, translationX: dx / 2 },
-    { state: State.ACTIVE, translationX: dx },
-    { state: State.END, translationX: dx },
-  ]);
-  await act(async () => undefined);
-}
+const drag = (dx: number) => slideBy('cash-slide', dx);
 
 describe('SlideToConfirm', () => {
   it('confirms once a drag passes 85% of the travel', async () => {

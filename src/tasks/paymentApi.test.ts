@@ -1,6 +1,6 @@
 import type * as PaymentApi from './paymentApi';
+import { apiFailure } from '../../jest/apiFailure';
 import { OTHER_PHONE, withCaptainServer } from '../../jest/captainServer';
-import { ApiError } from '../core/apiError';
 
 const server = withCaptainServer();
 let api: typeof PaymentApi;
@@ -17,15 +17,6 @@ beforeEach(() => {
   server.requests.length = 0;
   server.idempotencyKeys.length = 0;
 });
-
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  const err = await promise.then(
-    () => new Error('the call did not fail'),
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(ApiError);
-  return err as ApiError;
-}
 
 describe('postPayment', () => {
   it('records the cash under its key, and a repeat with the same key only replays it', async () => {
@@ -50,7 +41,7 @@ describe('postPayment', () => {
   it('fails with NOTHING_DUE for a new key once paid', async () => {
     const id = await server.arrivedTask();
     await api.postPayment(id, { method: 'CASH', amount: 450.5 }, 'k1');
-    const err = await failure(api.postPayment(id, { method: 'CASH', amount: 450.5 }, 'k2'));
+    const err = await apiFailure(api.postPayment(id, { method: 'CASH', amount: 450.5 }, 'k2'));
     expect([err.status, err.code]).toEqual([409, 'NOTHING_DUE']);
   });
 });
@@ -75,10 +66,10 @@ describe('the QR calls', () => {
 
   it('fail with QR_MIN_AMOUNT below ₹1, and as not found for another captain', async () => {
     const id = await server.arrivedTask({ collectPaise: 75 });
-    const err = await failure(api.createQr(id));
+    const err = await apiFailure(api.createQr(id));
     expect([err.status, err.code]).toEqual([422, 'QR_MIN_AMOUNT']);
     const theirs = await server.heldTask(OTHER_PHONE);
-    expect((await failure(api.fetchQr(theirs))).code).toBe('TASK_NOT_FOUND');
+    expect((await apiFailure(api.fetchQr(theirs))).code).toBe('TASK_NOT_FOUND');
   });
 });
 

@@ -1,6 +1,6 @@
 import type * as TaskApi from './taskApi';
+import { apiFailure } from '../../jest/apiFailure';
 import { OTHER_PHONE, withCaptainServer } from '../../jest/captainServer';
-import { ApiError } from '../core/apiError';
 
 const mockTrack = jest.fn();
 
@@ -23,15 +23,6 @@ beforeEach(() => {
   server.requests.length = 0;
 });
 
-async function failure(promise: Promise<unknown>): Promise<ApiError> {
-  const err = await promise.then(
-    () => new Error('the call did not fail'),
-    (e: unknown) => e,
-  );
-  expect(err).toBeInstanceOf(ApiError);
-  return err as ApiError;
-}
-
 describe('task reads', () => {
   it('reads the held task as the active one and by id', async () => {
     expect(await api.fetchActiveTask()).toEqual({ task: null });
@@ -43,13 +34,13 @@ describe('task reads', () => {
 
   it("answers another captain's task as not found", async () => {
     const theirs = await server.heldTask(OTHER_PHONE);
-    const err = await failure(api.fetchTask(theirs));
+    const err = await apiFailure(api.fetchTask(theirs));
     expect([err.status, err.code]).toEqual([404, 'TASK_NOT_FOUND']);
   });
 
   it('keeps an id inside its path segment', async () => {
     const id = await server.heldTask();
-    const err = await failure(api.fetchTask(`${id}/stage`));
+    const err = await apiFailure(api.fetchTask(`${id}/stage`));
     expect([err.status, err.code]).toEqual([404, 'TASK_NOT_FOUND']);
     expect(server.requests).toEqual([`GET /api/captain/tasks/${encodeURIComponent(`${id}/stage`)}`]);
   });
@@ -73,7 +64,7 @@ describe('stage posts', () => {
 
   it('sends no event when the post fails', async () => {
     const id = await server.heldTask();
-    const err = await failure(
+    const err = await apiFailure(
       api.postStage(id, { action: 'ARRIVE_DROP', clientActionId: `arrive-drop:${id}` }),
     );
     expect([err.status, err.code]).toEqual([409, 'STAGE_NOT_ALLOWED']);
@@ -161,7 +152,7 @@ describe('end-of-task posts', () => {
       status: 409,
       body: { error: 'No.', code: 'STAGE_NOT_ALLOWED' },
     }));
-    expect((await failure(api.postRelease(T, { reason: 'OTHER' }))).code).toBe('STAGE_NOT_ALLOWED');
+    expect((await apiFailure(api.postRelease(T, { reason: 'OTHER' }))).code).toBe('STAGE_NOT_ALLOWED');
     expect(mockTrack).not.toHaveBeenCalled();
   });
 });

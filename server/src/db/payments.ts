@@ -7,6 +7,7 @@ import type { Database, TaskQrsTable } from './schema';
 import { writeTransaction } from './transaction';
 import { PAYMENT_TOLERANCE } from '../../../src/core/contract';
 import { toPaise } from '../../../src/tasks/payment';
+import type { PaidNotice } from '../payments/provider';
 
 type Trx = Kysely<Database>;
 
@@ -258,13 +259,6 @@ export function closeTaskQrs(db: Db, taskId: string, now: Date): Promise<string[
   return writeTransaction(db, (trx) => closeWaitingQrs(trx, taskId, iso(now)));
 }
 
-export type QrPaid = {
-  reference: string;
-  paymentRef: string;
-  amountPaise: number;
-  paidAt: Date;
-};
-
 export type QrPaidOutcome =
   /** Recorded as the task's payment; the QR reads PAID. */
   | { kind: 'recorded'; taskId: string }
@@ -281,7 +275,7 @@ export type QrPaidOutcome =
  * all read inside the write lock, so a cash payment and a notice that race mark the task paid once.
  * Money that arrives otherwise is kept on the QR as owed back to the customer, never dropped.
  */
-export function recordQrPaid(db: Db, paid: QrPaid): Promise<QrPaidOutcome> {
+export function recordQrPaid(db: Db, paid: PaidNotice): Promise<QrPaidOutcome> {
   return writeTransaction(db, async (trx): Promise<QrPaidOutcome> => {
     const qr = await trx
       .selectFrom('task_qrs')

@@ -1,11 +1,10 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
+import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
-import { State } from 'react-native-gesture-handler';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
 import { withCaptainServer } from '../../../jest/captainServer';
 import { queryClient } from '../../core/queryClient';
+import { slideBy } from '../testSlide';
 
 // The router's test kit swaps in the animation library's reduced stand-in; the controls need the
 // library itself, which the test setup has prepared.
@@ -56,13 +55,7 @@ function openPayment(id: string) {
 /** Slides the cash control all the way, as a captain's thumb would. */
 async function slideCash() {
   fireEvent(screen.getByTestId('cash-slide'), 'layout', { nativeEvent: { layout: { width: 320 } } });
-  fireGestureHandler(getByGestureTestId('cash-slide'), [
-    { state: State.BEGAN, translationX: 0 },
-    { state: State.ACTIVE, translationX: 150 },
-    { state: State.ACTIVE, translationX: 300 },
-    { state: State.END, translationX: 300 },
-  ]);
-  await act(async () => undefined);
+  await slideBy('cash-slide', 300);
 }
 
 /** Making a QR picture takes a while under the test runner's transforms. */
