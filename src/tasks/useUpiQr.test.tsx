@@ -140,6 +140,24 @@ describe('the UPI QR routine', () => {
     expect(mockSuccess).toHaveBeenCalledTimes(1);
   });
 
+  it('offers a new QR for the rest when a paid one left more due, and never makes one by itself', async () => {
+    const id = await server.arrivedTask({ collectPaise: 25000 });
+    await fetchAs('POST', qrPath(id));
+    await server.payQr(id);
+    await setDue(id, 30000);
+    server.requests.length = 0;
+    const view = openRoutine(id);
+    await eventually(() => expect(view.result.current.task?.money.amountToCollect).toBe(50));
+    expect(view.result.current.upi).toMatchObject({ qr: { status: 'PAID', amount: 250 }, paidShort: true });
+    await act(async () => new Promise((r) => setTimeout(r, 50)));
+    expect(count(`POST ${qrPath(id)}`)).toBe(0);
+    act(() => view.result.current.upi.regenerate());
+    await eventually(() =>
+      expect(view.result.current.upi.qr).toMatchObject({ status: 'PENDING', amount: 50 }),
+    );
+    expect(view.result.current.upi.paidShort).toBe(false);
+  });
+
   it.each([true, false])(
     'plays the haptic at once for a task whose own QR is already paid (tab open: %s)',
     async (open) => {

@@ -115,6 +115,20 @@ describe('the UPI QR of a task', () => {
     expect((await w.readQr(a, taskId))!.id).toBe(second.id);
   });
 
+  it('makes a new QR for the rest once more falls due after a paid one, and keeps that one paid', async () => {
+    const w = await paymentWorld();
+    const a = await w.captain();
+    const taskId = await w.arrivedTask(a);
+    const paid = await w.makeQr(a, taskId);
+    await w.notify(await w.paidNotice(paid));
+    await w.db.kysely.updateTable('tasks').set({ collect_paise: 45000 }).where('id', '=', taskId).execute();
+    const rest = await w.makeQr(a, taskId);
+    expect(rest).toMatchObject({ status: 'PENDING', amount: 71 });
+    expect((await w.qrRow(paid.id)).status).toBe('PAID');
+    await w.notify(await w.paidNotice(rest, 'pay_2'));
+    expect((await w.paymentRows(taskId)).map((p) => p.amount_paise)).toEqual([37900, 7100]);
+  });
+
   it.each([
     ['below ₹1', 99, 422, 'QR_MIN_AMOUNT'],
     ['within half a rupee', 50, 409, 'NOTHING_DUE'],

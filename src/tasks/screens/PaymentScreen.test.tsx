@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { withCaptainServer } from '../../../jest/captainServer';
+import { cookieFor, RAVI_PHONE, withCaptainServer } from '../../../jest/captainServer';
 import { queryClient } from '../../core/queryClient';
 import { slideBy } from '../testSlide';
 
@@ -124,6 +124,21 @@ describe('the payment step', () => {
     await server.payQr(id);
     // The QR's poll or the task's own, whichever answers first.
     await eventually(() => expect(view.getPathname()).toBe(`/task/${id}/code`));
+  });
+
+  it('after a paid QR that left more due, shows it received and offers a new QR for the rest', async () => {
+    const id = await server.arrivedTask({ collectPaise: 25000 });
+    await fetch(`${server.url}/api/captain/tasks/${id}/qr`, {
+      method: 'POST',
+      headers: { cookie: cookieFor(RAVI_PHONE) },
+    });
+    await server.payQr(id);
+    await server.db.kysely.updateTable('tasks').set({ collect_paise: 30000 }).where('id', '=', id).execute();
+    openPayment(id);
+    fireEvent.press(await screen.findByTestId('pay-qr-tab'));
+    expect(await screen.findByTestId('qr-paid')).toHaveTextContent('₹250 received');
+    fireEvent.press(await screen.findByRole('button', { name: 'New QR for ₹50' }));
+    expect(await screen.findByTestId('qr-image', {}, { timeout: 8000 })).toBeOnTheScreen();
   });
 
   it('shows why no QR could be made in the footer, and cash stays usable', async () => {
