@@ -105,6 +105,8 @@ export function withCaptainServer(): CaptainServer {
       paymentProvider: createDevUpiProvider({
         payee: { vpa: 'hub.test@testbank', name: 'Pendrik Test' },
         webhookSecret: WEBHOOK_SECRET,
+        // Pictures are costly to compress under the test runner's stand-in libraries; keep them small.
+        pictureWidthPx: 120,
       }),
       auth: {
         async sessionFor(headers) {

@@ -32,8 +32,13 @@ function sameSignature(given: string | null, expected: string): boolean {
  * and learns of payments only from notices signed with the shared webhook secret (HMAC-SHA256 of
  * the exact body, in the "x-pendrik-signature" header as "sha256=<hex>").
  */
-export function createDevUpiProvider(options: { payee: UpiPayee; webhookSecret: string }): PaymentProvider {
-  const { payee, webhookSecret } = options;
+export function createDevUpiProvider(options: {
+  payee: UpiPayee;
+  webhookSecret: string;
+  /** The picture's side in pixels; 480 is sharp at 240 points on a phone's dense screen. */
+  pictureWidthPx?: number;
+}): PaymentProvider {
+  const { payee, webhookSecret, pictureWidthPx = 480 } = options;
   return {
     async createQr(request) {
       const link = upiPaymentLink(payee, request);
@@ -41,7 +46,7 @@ export function createDevUpiProvider(options: { payee: UpiPayee; webhookSecret: 
         type: 'png',
         errorCorrectionLevel: 'M',
         margin: 4,
-        width: 480,
+        width: pictureWidthPx,
       });
       return { providerRef: request.reference, image: { contentType: 'image/png', bytes } };
     },
