@@ -66,6 +66,7 @@ export * from './offers';
 export * from './locations';
 export * from './otps';
 export * from './payments';
+export * from './records';
 export * from './settings';
 export * from './shifts';
 export * from './tasks';
