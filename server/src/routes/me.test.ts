@@ -2,11 +2,11 @@ import { randomUUID } from 'node:crypto';
 
 import { describe, expect, it } from 'vitest';
 
+import { authApp, CLIENT } from '../../test/auth';
+import { assignTask, holdTask, newOrder } from '../../test/tasks';
 import { signInRefusal } from '../captains';
 import { findCaptainByPhone, insertCaptain, insertTask, type Db } from '../db';
 import { seedDevelopmentData } from '../seed';
-import { authApp, CLIENT } from '../../test/auth';
-import { assignTask, holdTask, newOrder } from '../../test/tasks';
 
 const RAVI = '+919876543210';
 const OTHER = '+919800000009';

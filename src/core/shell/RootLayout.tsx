@@ -60,6 +60,7 @@ export function RootLayout() {
                 >
                   <Stack.Screen name="index" />
                   <Stack.Screen name="(auth)" />
+                  <Stack.Screen name="(main)" />
                   <Stack.Screen name="permissions" />
                   <Stack.Screen name="settings/battery" />
                   <Stack.Screen name="settings/diagnostics" />
