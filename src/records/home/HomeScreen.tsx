@@ -52,10 +52,7 @@ export function HomeScreen() {
   if (captain.status === 'not-ready') {
     return (
       <SafeAreaView edges={TOP_EDGE} testID="home-not-ready">
-        <ScrollView
-          contentContainerStyle={styles.fill}
-          refreshControl={<Refresh captain={captain} onRefresh={refresh} />}
-        >
+        <ScrollView contentContainerStyle={styles.fill} refreshControl={refreshControl(captain, refresh)}>
           <EmptyState
             icon={ClockIcon}
             title="Almost ready"
@@ -80,7 +77,8 @@ export function HomeScreen() {
   return <HomeReady captain={captain} duty={duty} task={active.data ?? null} onRefresh={refresh} />;
 }
 
-function Refresh({ captain, onRefresh }: { captain: CaptainQuery; onRefresh: () => void }) {
+// An element, not a component of our own: the scroll view hands its content to it as children.
+function refreshControl(captain: CaptainQuery, onRefresh: () => void) {
   return (
     <RefreshControl
       refreshing={captain.isRefetching}
@@ -125,10 +123,7 @@ function HomeReady({ captain, duty, task, onRefresh }: HomeReadyProps) {
 
   return (
     <SafeAreaView edges={TOP_EDGE} testID="home-screen">
-      <ScrollView
-        contentContainerStyle={styles.page}
-        refreshControl={<Refresh captain={captain} onRefresh={onRefresh} />}
-      >
+      <ScrollView contentContainerStyle={styles.page} refreshControl={refreshControl(captain, onRefresh)}>
         <View style={styles.header}>
           <View style={styles.avatar}>
             <Text style={styles.avatarText}>{initials(profile.name)}</Text>

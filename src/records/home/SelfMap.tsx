@@ -1,4 +1,4 @@
-import { lazy, Suspense } from 'react';
+import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { colors, FONT } from '@/ui/theme';
@@ -8,13 +8,26 @@ import { MAP_HEIGHT, MAP_ZOOM } from './homeModel';
 // Loaded the first time the map shows, so nothing of it is on the way to the login screen.
 const SelfMapDrawing = lazy(() => import('./SelfMapDrawing'));
 
+/** A drawing that can't load (offline, no GPU) leaves the frame's plain background, not an error. */
+class BackgroundOnError extends Component<{ children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+  override render() {
+    return this.state.failed ? null : this.props.children;
+  }
+}
+
 /** Where the captain is, followed at street zoom; veiled while they are neither online nor on an order. */
 export function SelfMap({ dimmed }: { dimmed: boolean }) {
   return (
     <View style={styles.frame} testID="self-map">
-      <Suspense fallback={null}>
-        <SelfMapDrawing zoom={MAP_ZOOM} />
-      </Suspense>
+      <BackgroundOnError>
+        <Suspense fallback={null}>
+          <SelfMapDrawing zoom={MAP_ZOOM} />
+        </Suspense>
+      </BackgroundOnError>
       {dimmed ? (
         <View style={styles.veil} testID="self-map-veil">
           <Text style={styles.veilText}>Go online to get orders</Text>
