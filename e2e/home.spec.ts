@@ -3,15 +3,14 @@ import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { addCaptain, apiPhone, signIn } from './flows';
+import { addCaptain, apiPhone, BENGALURU, signIn } from './flows';
 import type { TestServer } from './server';
 import { findCaptainByPhone, insertTask, openDatabase, type Db } from '../server/src/db';
 import { assignTask, holdTask, newOrder } from '../server/test/tasks';
 
-const BENGALURU = { latitude: 12.9716, longitude: 77.5946, accuracy: 10 };
-
-async function allowGeolocation(context: BrowserContext) {
-  await context.grantPermissions(['geolocation']);
+/** The browser's own settings allow what duty needs. */
+async function allowDuty(context: BrowserContext) {
+  await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation(BENGALURU);
 }
 
@@ -50,6 +49,21 @@ async function deliveredJustNow(db: Db, captainId: string) {
     .execute();
 }
 
+/**
+ * A captain Ravi Kumar, ready for duty in the browser's settings, whose records `prime` sets up
+ * before they sign in to the home; the number and what `prime` gave.
+ */
+async function readyOnHome<T>(
+  { context, page, server }: { context: BrowserContext; page: Page; server: TestServer },
+  prime?: (db: Db, captainId: string) => Promise<T>,
+) {
+  await allowDuty(context);
+  const phone = addCaptain(server, { name: 'Ravi Kumar' });
+  const primed = prime ? await withDb(server, phone, prime) : undefined;
+  await signIn(page, server, phone);
+  return { phone, primed };
+}
+
 const bannerOrder = (page: Page) =>
   page
     .locator('[data-testid^="banner-"]:not([data-testid$="-action"])')
@@ -60,10 +74,7 @@ test('after sign-in the home greets the captain, offline, with today’s figures
   page,
   server,
 }) => {
-  await allowGeolocation(context);
-  const phone = addCaptain(server, { name: 'Ravi Kumar' });
-  await withDb(server, phone, deliveredJustNow);
-  await signIn(page, server, phone);
+  await readyOnHome({ context, page, server }, deliveredJustNow);
 
   await expect(page.getByText('Hi, Captain Ravi')).toBeVisible();
   await expect(page.getByText('RK', { exact: true })).toBeVisible();
@@ -83,9 +94,7 @@ test('the switch takes the captain online and offline, on the phone and on the s
   page,
   server,
 }) => {
-  await allowGeolocation(context);
-  const phone = addCaptain(server, { name: 'Ravi Kumar' });
-  await signIn(page, server, phone);
+  const { phone } = await readyOnHome({ context, page, server });
   const show = () => server.ops(['captain', 'show', '--phone', apiPhone(phone)]);
 
   const toggle = page.getByTestId('duty-toggle');
@@ -107,10 +116,7 @@ test('a held task shows its card, and "Continue" leads into its current step', a
   page,
   server,
 }) => {
-  await allowGeolocation(context);
-  const phone = addCaptain(server, { name: 'Ravi Kumar' });
-  const taskId = await withDb(server, phone, (db, id) => holdTask(db, id));
-  await signIn(page, server, phone);
+  const { primed: taskId } = await readyOnHome({ context, page, server }, (db, id) => holdTask(db, id));
 
   const card = page.getByTestId('current-task');
   await expect(card).toContainText('Heading to pickup');
@@ -124,7 +130,7 @@ test('a held task shows its card, and "Continue" leads into its current step', a
 });
 
 test('with the network cut, "No internet" is the last banner', async ({ context, page, server }) => {
-  // Geolocation not allowed yet: the location banner stands first.
+  // Nothing allowed yet: the readiness banners stand first.
   await signIn(page, server, addCaptain(server, { name: 'Ravi Kumar' }));
   await expect(page.getByTestId('banner-LOCATION_PERMISSION')).toBeVisible();
   await expect(page.getByTestId('banner-NO_INTERNET')).toHaveCount(0);
