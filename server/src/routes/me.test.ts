@@ -60,6 +60,20 @@ async function payment(
       created_at: IST_DAY_START,
     })
     .execute();
+  // Cash taken at the door enters the captain's ledger, as the payment call records it.
+  if (row.method === 'CASH' && (row.source ?? 'DELIVERY') === 'DELIVERY') {
+    await db.kysely
+      .insertInto('cash_ledger')
+      .values({
+        id: randomUUID(),
+        captain_id: captainId,
+        task_id: taskId,
+        kind: 'COLLECTED',
+        amount_paise: row.paise,
+        created_at: IST_DAY_START,
+      })
+      .execute();
+  }
 }
 
 describe('GET /api/captain/me figures', () => {
