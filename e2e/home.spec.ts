@@ -47,6 +47,18 @@ async function deliveredJustNow(db: Db, captainId: string) {
       created_at: at,
     })
     .execute();
+  // Cash taken at the door enters the captain's ledger, as the payment call records it.
+  await db.kysely
+    .insertInto('cash_ledger')
+    .values({
+      id: `cash-${id}`,
+      captain_id: captainId,
+      task_id: id,
+      kind: 'COLLECTED',
+      amount_paise: 45050,
+      created_at: at,
+    })
+    .execute();
 }
 
 /**
