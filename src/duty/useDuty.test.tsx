@@ -5,7 +5,7 @@ import { useNetworkReachability, type NetworkReachability } from '@/core/network
 
 import { dutyController } from './dutyController';
 import { asyncKv as kv, dutyStorage } from './dutyRecord';
-import { saveQueue } from './locationQueue';
+import { QUEUE_STORAGE_KEY, saveQueue } from './locationQueue';
 import type { PermissionSnapshot } from './permissions';
 import { pointAt, T0 } from './testPipeline';
 import { READY_SNAPSHOT } from './testSnapshots';
@@ -125,5 +125,34 @@ describe('useDutyRecord', () => {
     view.unmount();
     await dutyStorage.write({ online: false });
     expect(view.result.current.duty.online).toBe(true);
+  });
+
+  it('says when the stored record has been read, and reads no queue for a caller that shows none', async () => {
+    await saveQueue(kv, [pointAt(T0)]);
+    const getItem = jest.spyOn(AsyncStorage, 'getItem');
+    const view = renderHook(() => useDutyRecord({ queue: false }));
+    expect(view.result.current.isRead).toBe(false);
+    await waitFor(() => expect(view.result.current.isRead).toBe(true));
+    await act(() => dutyStorage.write({ mode: 'task' }));
+    expect(view.result.current).toMatchObject({ duty: { mode: 'task' }, queueSize: 0 });
+    expect(getItem.mock.calls.map(([key]) => key)).not.toContain(QUEUE_STORAGE_KEY);
+    getItem.mockRestore();
+  });
+
+  it('keeps a record written while the first read was still under way', async () => {
+    await dutyStorage.write({ online: false });
+    let release!: () => void;
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    // The first read gives the record as it stood, but only after a write has landed.
+    const stale = await dutyStorage.read();
+    const read = jest.spyOn(dutyStorage, 'read').mockImplementationOnce(async () => {
+      await gate;
+      return stale;
+    });
+    const view = renderHook(() => useDutyRecord({ queue: false }));
+    await act(() => dutyStorage.write({ online: true }));
+    await act(async () => release());
+    expect(view.result.current.duty.online).toBe(true);
+    read.mockRestore();
   });
 });

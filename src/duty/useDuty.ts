@@ -72,37 +72,57 @@ function useDutyBusy(): boolean {
   return useSyncExternalStore(subscribeBusy, busyNow, busyNow);
 }
 
-/** The duty record and the number of queued points, following every write. */
-export function useDutyRecord(): { duty: DutyRecord; queueSize: number } {
-  const [duty, setDuty] = useState<DutyRecord>(DEFAULT_DUTY);
+export type DutyRecordView = {
+  /** The defaults until the stored record has been read, then every record written. */
+  duty: DutyRecord;
+  /** Whether the stored record has been read (or written) yet. */
+  isRead: boolean;
+  /** Points waiting in the location queue; 0 when not asked for. */
+  queueSize: number;
+};
+
+/**
+ * The duty record, following every write, and the number of queued points. A caller that shows
+ * no queue passes `{ queue: false }`, so the queue is not read on every write for it.
+ */
+export function useDutyRecord({ queue = true }: { queue?: boolean } = {}): DutyRecordView {
+  const [view, setView] = useState<{ duty: DutyRecord; isRead: boolean }>({
+    duty: DEFAULT_DUTY,
+    isRead: false,
+  });
   const [queueSize, setQueueSize] = useState(0);
 
   useEffect(() => {
     let live = true;
+    let written = false;
     const readQueue = () =>
-      loadQueue(asyncKv).then((queue) => {
-        if (live) setQueueSize(queue.length);
-      });
+      queue
+        ? loadQueue(asyncKv).then((points) => {
+            if (live) setQueueSize(points.length);
+          })
+        : Promise.resolve();
     dutyStorage
       .read()
       .then((record) => {
-        if (live) setDuty(record);
+        // A write that landed while the read ran is the newer record.
+        if (live && !written) setView({ duty: record, isRead: true });
         return readQueue();
       })
       .catch((error) => log.warn('duty record unreadable', error));
     // Every step that changes the queue writes the record after it.
     const unsubscribe = subscribeDuty((record) => {
+      written = true;
       if (!live) return;
-      setDuty(record);
+      setView({ duty: record, isRead: true });
       readQueue().catch((error) => log.warn('queue unreadable', error));
     });
     return () => {
       live = false;
       unsubscribe();
     };
-  }, []);
+  }, [queue]);
 
-  return { duty, queueSize };
+  return { ...view, queueSize };
 }
 
 /** What the home tab and diagnostics show of duty, with the two switches. */
