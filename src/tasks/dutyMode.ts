@@ -1,3 +1,5 @@
+import { dutyController } from '@/duty/dutyController';
+
 import type { DutyMode } from './steps';
 
 /** The duty controller's mode change, as the task screens call it. */
@@ -15,5 +17,5 @@ export function applyDutyModeQuietly(apply: ApplyDutyMode, mode: DutyMode): void
   }
 }
 
-/** The duty controller's `applyMode`; until the controller exists here this changes nothing. */
-export const applyDutyMode: ApplyDutyMode = async () => undefined;
+/** The duty controller's `applyMode`: it does nothing offline or when nothing would change. */
+export const applyDutyMode: ApplyDutyMode = (mode) => dutyController.applyMode(mode);

@@ -8,12 +8,13 @@ import { platformStatusListener } from '@/core/api';
 import { createLogger, ignoreRejection } from '@/core/logger';
 import { APP_VERSION_QUERY_KEY } from '@/core/queryClient';
 import type { DutyRecord } from '@/duty/dutyRecord';
+import { useDutyRecord } from '@/duty/useDuty';
 import { linkOpener } from '@/ui/linkOpener';
 import type { SheetHandle } from '@/ui/Sheet';
 
 import { fetchAppVersionPolicy } from './appVersionApi';
 import { BlockingScreen } from './BlockingScreen';
-import { goOfflineForUpdate, useGateDutyRecord, type GoOfflineForUpdate } from './gateDuty';
+import { goOfflineForUpdate, type GoOfflineForUpdate } from './gateDuty';
 import { gateOverlays } from './gateOverlays';
 import { OTA_UPDATING_SCREEN_MS, otaDriver, syncSafePoints } from './otaDriver';
 import type { AppVersionPolicy } from './policySchemas';
@@ -67,7 +68,8 @@ const APP_DEPS: UpdateGateDeps = {
 
 /** The forced, updating and not-live screens and the soft-update sheet, over every screen. */
 export function UpdateGate() {
-  return <UpdateGateView deps={APP_DEPS} duty={useGateDutyRecord()} />;
+  const { duty, isRead } = useDutyRecord({ queue: false });
+  return <UpdateGateView deps={APP_DEPS} duty={isRead ? duty : null} />;
 }
 
 export type UpdateGateViewProps = {
