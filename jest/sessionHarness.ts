@@ -79,10 +79,11 @@ export async function readsSettled({ authClient }: Pick<SessionModules, 'authCli
 export function withScriptedSession(): { server: ScriptedAuthServer; app: SessionModules } {
   withNodeNetwork();
   const context = {} as { server: ScriptedAuthServer; app: SessionModules };
+  // Starting the server as a child process can take long on a loaded machine.
   beforeAll(async () => {
     context.server = await startScriptedAuthServer();
     globalThis.__testApiBase = context.server.url;
-  }, 30_000);
+  }, 90_000);
   afterAll(() => context.server.stop());
   beforeEach(() => {
     context.server.script(() => undefined);

@@ -52,7 +52,7 @@ function openRoutine(id: string, open = true) {
 }
 
 /** Making a QR picture takes a while under the test runner's transforms. */
-const eventually = (check: () => void) => waitFor(check, { timeout: 8000 });
+const eventually = (check: () => void) => waitFor(check, { timeout: 20_000 });
 
 const count = (request: string) => server.requests.filter((r) => r === request).length;
 const qrPath = (id: string) => `/api/captain/tasks/${id}/qr`;
