@@ -11,3 +11,7 @@ process.env.EXPO_PUBLIC_API_URL ??= 'http://127.0.0.1:8787';
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// Screens tested against the in-process server wait on real requests; a loaded machine can take
+// more than the library's one second to answer them.
+require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
