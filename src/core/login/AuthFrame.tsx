@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
+import { KeyboardAwareScrollView } from '@/ui/keyboard';
 import { SafeAreaView } from '@/ui/SafeAreaView';
 
 /** A sign-in screen's frame: inside the safe area, scrolling clear of the keyboard, taps kept. */
