@@ -30,12 +30,20 @@ export type AnalyticsClient = {
   register(properties: Record<string, PropertyValue>): unknown;
 };
 
+export type ClientFactory = (config: { key: string; host: string }) => AnalyticsClient;
+
 export type AnalyticsOptions = {
   config: AnalyticsConfig;
-  createClient: (config: { key: string; host: string }) => AnalyticsClient;
+  /** Fetches the client's code; asked once, and only when analytics is configured. */
+  loadClient: () => Promise<ClientFactory>;
+  /** Runs the load once start-up is over, so the client's code never delays the first screen. */
+  afterStartup: (run: () => void) => void;
   /** The build's identity, read when the client is made. */
   superProperties: () => { appEnv: string; appVersion: string; appBuild: string };
 };
+
+/** Calls made before the client arrives wait for it, at most this many (its code may never come). */
+export const MAX_WAITING_CALLS = 200;
 
 function quietly(work: () => unknown) {
   try {
@@ -55,44 +63,74 @@ function clean(properties: EventProperties | undefined): Record<string, Property
   return out;
 }
 
-export function createAnalytics({ config, createClient, superProperties }: AnalyticsOptions) {
+type Call = (client: AnalyticsClient) => unknown;
+
+export function createAnalytics({ config, loadClient, afterStartup, superProperties }: AnalyticsOptions) {
   let client: AnalyticsClient | null = null;
+  let started = false;
+  // Calls made while the client is on its way, replayed in order when it arrives; none once it
+  // is there, or when it never can be (analytics off, or its code failed to load).
+  let waiting: Call[] | null = config.enabled ? [] : null;
 
   const base = () => ({ app: 'captain', app_env: superProperties().appEnv });
 
+  const send = (call: Call) => {
+    const c = client;
+    if (c) quietly(() => call(c));
+    else if (waiting && waiting.length < MAX_WAITING_CALLS) waiting.push(call);
+  };
+
+  const arrive = (create: ClientFactory, key: string, host: string) => {
+    let made: AnalyticsClient;
+    try {
+      made = create({ key, host });
+    } catch {
+      waiting = null;
+      return;
+    }
+    const ids = superProperties();
+    quietly(() => made.register({ ...base(), app_version: ids.appVersion, app_build: ids.appBuild }));
+    client = made;
+    const queued = waiting ?? [];
+    waiting = null;
+    for (const call of queued) quietly(() => call(made));
+  };
+
   return {
     initAnalytics() {
-      if (!config.enabled || client) return;
-      try {
-        client = createClient({ key: config.key, host: config.host });
-      } catch {
-        client = null;
-        return;
-      }
-      const ids = superProperties();
-      const c = client;
-      quietly(() => c.register({ ...base(), app_version: ids.appVersion, app_build: ids.appBuild }));
+      if (!config.enabled || started) return;
+      started = true;
+      const { key, host } = config;
+      afterStartup(() => {
+        let loading: Promise<ClientFactory>;
+        try {
+          loading = loadClient();
+        } catch (err) {
+          loading = Promise.reject(err);
+        }
+        loading.then(
+          (create) => arrive(create, key, host),
+          () => {
+            waiting = null;
+          },
+        );
+      });
     },
     track(event: EventName, properties?: EventProperties) {
-      const c = client;
-      if (!c) return;
-      quietly(() => c.capture(event, clean(properties)));
+      const cleaned = clean(properties);
+      send((c) => c.capture(event, cleaned));
     },
     identify(userId: string) {
-      const c = client;
-      if (!c || !userId) return;
-      quietly(() => c.identify(userId));
+      if (!userId) return;
+      send((c) => c.identify(userId));
     },
     resetAnalytics() {
-      const c = client;
-      if (!c) return;
-      quietly(() => c.reset());
-      quietly(() => c.register(base()));
+      const kept = base();
+      send((c) => c.reset());
+      send((c) => c.register(kept));
     },
     trackScreen(name: string) {
-      const c = client;
-      if (!c) return;
-      quietly(() => c.screen(name));
+      send((c) => c.screen(name));
     },
     isAnalyticsEnabled() {
       return config.enabled;

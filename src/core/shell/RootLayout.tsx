@@ -12,6 +12,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 import { EVENTS, initAnalytics, track } from '@/core/analytics';
 import { CaptainSessionProvider } from '@/core/CaptainSessionProvider';
 import { queryClient, wireAppFocus } from '@/core/queryClient';
+import { markStartupOver } from '@/core/startup';
 import { KeyboardProvider } from '@/ui/keyboard';
 import { OfflineBanner } from '@/ui/OfflineBanner';
 import { ScreenTracker } from '@/ui/ScreenTracker';
@@ -42,7 +43,9 @@ export function RootLayout() {
   const ready = fontsLoaded || fontError != null;
 
   useEffect(() => {
-    if (ready) SplashScreen.hideAsync().catch(() => undefined);
+    if (!ready) return;
+    SplashScreen.hideAsync().catch(() => undefined);
+    markStartupOver();
   }, [ready]);
 
   if (!ready) return null;
