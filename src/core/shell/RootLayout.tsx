@@ -11,6 +11,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { EVENTS, initAnalytics, track } from '@/core/analytics';
 import { CaptainSessionProvider } from '@/core/CaptainSessionProvider';
+import { startSessionRead } from '@/core/earlySession';
 import { queryClient, wireAppFocus } from '@/core/queryClient';
 import { markStartupOver } from '@/core/startup';
 import { KeyboardProvider } from '@/ui/keyboard';
@@ -30,6 +31,8 @@ wireAppFocus();
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 initAnalytics();
 track(EVENTS.CAPTAIN_APP_OPENED, { cold_start: true });
+// Alongside the fonts rather than after them: the session provider only mounts once they are in.
+startSessionRead();
 
 export function RootLayout() {
   useOtaSync();
