@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 
 import { noAuth, type AuthGateway } from './auth/gateway';
 import { systemClock, type Clock } from './clock';
+import { compressJson } from './compression';
 import type { AppEnv, Deps } from './context';
 import type { Db } from './db';
 import { devCors } from './devCors';
@@ -75,6 +76,7 @@ export function createApp(options: AppOptions) {
   });
 
   if (options.devWebOrigin) app.use('/api/*', devCors(options.devWebOrigin));
+  app.use('/api/*', compressJson());
 
   app.route('/api/auth', authRoutes(deps, { trustProxy: options.trustProxy ?? false }));
   // Money that arrived is recorded even while the captain platform is switched off.

@@ -3,6 +3,8 @@ import path from 'node:path';
 
 import type { MiddlewareHandler } from 'hono';
 
+import { pickEncoding, varyOnEncoding, type Encoding } from './compression';
+
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
   '.js': 'text/javascript; charset=utf-8',
@@ -22,6 +24,26 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** The compressed copies the build writes beside a file, best first. */
+const COPIES: readonly { encoding: Encoding; suffix: string }[] = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+];
+
+/** A name that carries its content's hash ("Nunito_400Regular.<32 hex>.ttf"). */
+const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+x)?\.\w+$/;
+
+/** The bundler names every file here by its content. */
+const HASHED_FOLDER = '/_expo/static/';
+
+async function isFile(full: string): Promise<boolean> {
+  try {
+    return (await stat(full)).isFile();
+  } catch {
+    return false;
+  }
+}
+
 async function fileAt(root: string, urlPath: string): Promise<string | null> {
   let decoded: string;
   try {
@@ -33,12 +55,21 @@ async function fileAt(root: string, urlPath: string): Promise<string | null> {
   const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
   // Never serve anything outside the build folder, whatever the path says.
   if (full !== root && !full.startsWith(root + path.sep)) return null;
-  try {
-    const info = await stat(full);
-    return info.isFile() ? full : null;
-  } catch {
-    return null;
-  }
+  // The compressed copies are sent in their file's place, never as files of their own.
+  if (COPIES.some(({ suffix }) => full.endsWith(suffix))) return null;
+  return (await isFile(full)) ? full : null;
+}
+
+/**
+ * The file's compressed copy that the client takes best, or the file itself; `varies` when the
+ * answer depends on the client's Accept-Encoding.
+ */
+async function bestCopy(file: string, acceptEncoding: string | undefined) {
+  const present: Encoding[] = [];
+  for (const { encoding, suffix } of COPIES) if (await isFile(file + suffix)) present.push(encoding);
+  const encoding = pickEncoding(acceptEncoding, present);
+  const suffix = COPIES.find((copy) => copy.encoding === encoding)?.suffix ?? '';
+  return { path: file + suffix, encoding, varies: present.length > 0 };
 }
 
 /**
@@ -54,13 +85,18 @@ export function serveWebApp(webRoot: string): MiddlewareHandler {
     const hit = await fileAt(root, urlPath);
     const file = hit ?? (await fileAt(root, '/index.html'));
     if (!file) return next();
-    const body = await readFile(file);
+    const copy = await bestCopy(file, c.req.header('Accept-Encoding'));
+    const body = await readFile(copy.path);
     const ext = path.extname(file).toLowerCase();
-    const hashed = urlPath.startsWith('/_expo/static/');
-    return c.body(body, 200, {
+    // Hashed names change with their content; the page itself must always be re-read to pick up
+    // a new build, and so must whatever stands in for a file that is not there.
+    const hashed = hit !== null && (urlPath.startsWith(HASHED_FOLDER) || HASHED_NAME.test(hit));
+    const headers = new Headers({
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-      // Bundles are content-hashed; the page itself must always be re-read to pick up a new build.
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
     });
+    if (copy.encoding) headers.set('Content-Encoding', copy.encoding);
+    if (copy.varies) varyOnEncoding(headers);
+    return c.body(body, 200, Object.fromEntries(headers));
   };
 }

@@ -1,0 +1,69 @@
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
+
+import type { MiddlewareHandler } from 'hono';
+
+export type Encoding = 'br' | 'gzip';
+
+/**
+ * The best of `offered` (in order of preference) that the client's Accept-Encoding takes, or
+ * null for none: q=0 refuses an encoding, and "*" stands for any that is not named.
+ */
+export function pickEncoding(
+  acceptEncoding: string | undefined,
+  offered: readonly Encoding[],
+): Encoding | null {
+  if (!acceptEncoding) return null;
+  const weights = new Map<string, number>();
+  for (const part of acceptEncoding.split(',')) {
+    const [name = '', ...params] = part.split(';').map((p) => p.trim().toLowerCase());
+    if (!name) continue;
+    const q = params.find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name, Number.isFinite(weight) ? weight : 0);
+  }
+  let best: Encoding | null = null;
+  let bestWeight = 0;
+  for (const encoding of offered) {
+    const weight = weights.get(encoding) ?? weights.get('*') ?? 0;
+    if (weight > bestWeight) {
+      best = encoding;
+      bestWeight = weight;
+    }
+  }
+  return best;
+}
+
+/** Adds Accept-Encoding to a reply's Vary header, so caches keep each encoding apart. */
+export function varyOnEncoding(headers: Headers) {
+  const vary = headers.get('Vary');
+  if (vary === '*' || (vary && /(^|,)\s*accept-encoding\s*(,|$)/i.test(vary))) return;
+  headers.set('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
+}
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+/** Made per reply: a quick brotli level, not the slow best one the build uses for its files. */
+const LIVE_BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
+
+/** JSON replies of at least `minBytes` go out compressed to a client that takes it. */
+export function compressJson({ minBytes = 1024 }: { minBytes?: number } = {}): MiddlewareHandler {
+  return async (c, next) => {
+    await next();
+    const res = c.res;
+    const type = res.headers.get('Content-Type') ?? '';
+    if (!/^application\/(.+\+)?json\b/i.test(type) || res.headers.has('Content-Encoding') || !res.body)
+      return;
+    const body = Buffer.from(await res.arrayBuffer());
+    const encoding =
+      body.length >= minBytes ? pickEncoding(c.req.header('Accept-Encoding'), ['br', 'gzip']) : null;
+    const sent =
+      encoding === 'br' ? await brotli(body, LIVE_BROTLI) : encoding === 'gzip' ? await gzip(body) : body;
+    // Hono carries the old reply's headers over to the new one; the encoding's own are set after.
+    c.res = new Response(sent, res);
+    varyOnEncoding(c.res.headers);
+    if (encoding) c.res.headers.set('Content-Encoding', encoding);
+    c.res.headers.set('Content-Length', String(sent.length));
+  };
+}
