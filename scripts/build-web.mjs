@@ -2,8 +2,11 @@
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { promisify } from 'node:util';
+import zlib from 'node:zlib';
 
 import inlined from './inlined-settings.js';
 
@@ -14,14 +17,33 @@ export function e2eWebRoot() {
   return path.resolve(ROOT, process.env.WEB_E2E_OUT ?? 'dist/web-e2e');
 }
 
+/** The browser tests' build with analytics configured, sending to a host the tests stand in for. */
+function e2eAnalyticsWebRoot() {
+  return `${e2eWebRoot()}-analytics`;
+}
+
+/** The analytics settings of that build, shared with its browser tests. */
+const E2E_ANALYTICS = JSON.parse(readFileSync(path.join(ROOT, 'scripts/e2e-analytics.json'), 'utf8'));
+
 /**
  * The web build served by `npm start` goes to dist/web. The browser tests' build goes to
  * dist/web-e2e: the same app with its test hooks switched on (EXPO_PUBLIC_E2E), which a
- * normal build strips out.
+ * normal build strips out; with `analytics`, a third one has analytics configured as well.
  */
-function target(e2e) {
-  const out = e2e ? e2eWebRoot() : path.join(ROOT, 'dist/web');
-  return { out, stamp: path.join(out, '.build-stamp.json'), env: e2e ? { EXPO_PUBLIC_E2E: '1' } : {} };
+function target(e2e, analytics) {
+  if (!e2e) return { out: path.join(ROOT, 'dist/web'), env: {}, brotliQuality: 11 };
+  const env = { EXPO_PUBLIC_E2E: '1' };
+  if (!analytics) return { out: e2eWebRoot(), env, brotliQuality: 9 };
+  return {
+    out: e2eAnalyticsWebRoot(),
+    env: {
+      ...env,
+      EXPO_PUBLIC_ANALYTICS_KEY: E2E_ANALYTICS.key,
+      EXPO_PUBLIC_ANALYTICS_HOST: E2E_ANALYTICS.host,
+    },
+    // The tests' builds are rebuilt often; the serving is the same at any quality.
+    brotliQuality: 9,
+  };
 }
 const INPUTS = [
   'src',
@@ -72,10 +94,57 @@ function readStamp(file) {
   }
 }
 
-export function buildWeb({ force = false, quiet = false, e2e = false } = {}) {
-  const { out: OUT, stamp: STAMP, env: extraEnv } = target(e2e);
+/** Types worth compressing; pictures and woff2 fonts are compressed already. */
+const COMPRESSIBLE = /\.(js|mjs|css|html|json|map|svg|txt|ttf|otf|ico|wasm)$/;
+/** Below this a compressed copy saves less than its own headers cost. */
+const MIN_COMPRESS_BYTES = 1024;
+
+const gzip = promisify(zlib.gzip);
+const brotli = promisify(zlib.brotliCompress);
+
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    if (entry.name.startsWith('.')) return [];
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/**
+ * Writes a gzip (".gz") and a brotli (".br") copy beside every compressible file, once, at build
+ * time, so the server sends them as they are; a copy that would not be smaller is left out.
+ */
+async function precompress(dir, { brotliQuality = 11 } = {}) {
+  const files = filesUnder(dir).filter((f) => COMPRESSIBLE.test(f));
+  await Promise.all(
+    files.map(async (file) => {
+      const body = await readFile(file);
+      if (body.length < MIN_COMPRESS_BYTES) return;
+      const [gz, br] = await Promise.all([
+        gzip(body, { level: 9 }),
+        brotli(body, {
+          params: {
+            [zlib.constants.BROTLI_PARAM_QUALITY]: brotliQuality,
+            [zlib.constants.BROTLI_PARAM_SIZE_HINT]: body.length,
+          },
+        }),
+      ]);
+      if (gz.length < body.length) await writeFile(`${file}.gz`, gz);
+      if (br.length < body.length) await writeFile(`${file}.br`, br);
+    }),
+  );
+}
+
+export async function buildWeb({ force = false, quiet = false, e2e = false, analytics = false } = {}) {
+  const { out: OUT, env: extraEnv, brotliQuality } = target(e2e, analytics);
+  const STAMP = path.join(OUT, '.build-stamp.json');
   const env = { ...process.env, ...extraEnv };
   if (!e2e) delete env.EXPO_PUBLIC_E2E;
+  // The browser tests' own build has analytics off whatever the shell says; only its twin turns it on.
+  if (e2e && !analytics) {
+    delete env.EXPO_PUBLIC_ANALYTICS_KEY;
+    delete env.EXPO_PUBLIC_ANALYTICS_HOST;
+  }
   // Only the served build names its commit: a new commit is a new setting and a cold build, which
   // the browser tests' build, rebuilt far more often, is spared.
   if (!e2e && !env.EXPO_PUBLIC_GIT_SHA) {
@@ -92,7 +161,9 @@ export function buildWeb({ force = false, quiet = false, e2e = false } = {}) {
   const tmp = `${OUT}.tmp`;
   rmSync(tmp, { recursive: true, force: true });
   // Changed settings need no cache clearing: metro.config.js keys the bundler's cache by them.
-  const what = e2e ? 'the web app for the browser tests' : 'the web app';
+  const what = e2e
+    ? `the web app for the browser tests${analytics ? ' with analytics on' : ''}`
+    : 'the web app';
   const why = old && old.settings !== stamp.settings ? ' (settings changed)' : '';
   console.log(`Building ${what}${why}...`);
   const res = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', tmp], {
@@ -105,6 +176,7 @@ export function buildWeb({ force = false, quiet = false, e2e = false } = {}) {
     console.error('Web build failed.');
     return false;
   }
+  await precompress(tmp, { brotliQuality });
   writeFileSync(path.join(tmp, '.build-stamp.json'), JSON.stringify(stamp));
   // Swap in the new build whole, so a running server never serves half of one.
   rmSync(OUT, { recursive: true, force: true });
@@ -114,5 +186,10 @@ export function buildWeb({ force = false, quiet = false, e2e = false } = {}) {
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const args = process.argv.slice(2);
-  process.exit(buildWeb({ force: args.includes('--force'), e2e: args.includes('--e2e') }) ? 0 : 1);
+  const ok = await buildWeb({
+    force: args.includes('--force'),
+    e2e: args.includes('--e2e') || args.includes('--e2e-analytics'),
+    analytics: args.includes('--e2e-analytics'),
+  });
+  process.exit(ok ? 0 : 1);
 }

@@ -7,7 +7,7 @@ import { buildWeb } from './build-web.mjs';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-if (!buildWeb()) process.exit(1);
+if (!(await buildWeb())) process.exit(1);
 
 const server = spawn(path.join(ROOT, 'node_modules/.bin/tsx'), [path.join(ROOT, 'server/src/index.ts')], {
   cwd: ROOT,

@@ -123,11 +123,12 @@ await suite(
 );
 
 let webBuilt = true;
-for (const [label, e2e] of [
-  ['web export', false],
-  ['web export for the browser tests', true],
+for (const [label, e2e, analytics] of [
+  ['web export', false, false],
+  ['web export for the browser tests', true, false],
+  ['web export for the browser tests, analytics on', true, true],
 ]) {
-  const ok = buildWeb({ quiet: true, e2e });
+  const ok = await buildWeb({ quiet: true, e2e, analytics });
   console.log(`${ok ? 'ok  ' : 'FAIL'} ${label}`);
   if (ok) passed++;
   else {
