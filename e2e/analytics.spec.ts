@@ -48,13 +48,20 @@ test.describe('with analytics configured', () => {
     test.setTimeout(90_000);
     await routeToStub(context);
     const phone = addCaptain(server, { name: 'Asha' });
-    // In the order they happened: the client's code is asked for only once the fonts are in.
-    const timeline: string[] = [];
-    page.on('request', (req) => {
-      if (isAnalyticsClientCode(req.url())) timeline.push('analytics client asked for');
+    // The page notes the first frame in which the phone field has a box.
+    await page.addInitScript(() => {
+      const tick = () => {
+        const box = document.querySelector('[data-testid=phone-input]')?.getBoundingClientRect();
+        if (box && box.width > 0) {
+          (window as { loginShownAt?: number }).loginShownAt = performance.now();
+        } else requestAnimationFrame(tick);
+      };
+      requestAnimationFrame(tick);
     });
-    page.on('requestfinished', (req) => {
-      if (req.url().endsWith('.ttf')) timeline.push('font loaded');
+    // A slow session read keeps the index route's loader up well past the fonts and an idle moment.
+    await page.route('**/api/auth/get-session', async (route) => {
+      await new Promise((r) => setTimeout(r, 3000));
+      await route.continue();
     });
     await page.goto(`${server.url}/`);
     await expect(page).toHaveURL(/\/login$/);
@@ -70,8 +77,14 @@ test.describe('with analytics configured', () => {
         .filter((e) => e.event === '$screen')
         .map((e) => e.properties.$screen_name);
     await expect.poll(screens).toEqual(['/', '/login']);
-    expect(timeline.filter((t) => t === 'font loaded')).toHaveLength(6);
-    expect(timeline.at(-1)).toBe('analytics client asked for');
+    // Start-up went first: the client's code was asked for only after the login had shown.
+    const { shownAt, askedAt } = await page.evaluate(() => ({
+      shownAt: (window as { loginShownAt?: number }).loginShownAt,
+      askedAt: performance.getEntriesByType('resource').find((e) => /\/posthogClient-/.test(e.name))
+        ?.startTime,
+    }));
+    expect(shownAt).toBeGreaterThan(0);
+    expect(askedAt).toBeGreaterThan(shownAt!);
 
     // Once the client is there, later events go straight out.
     await requestOtp(page, server, phone);

@@ -1,13 +1,13 @@
 type Run = () => void;
 
 export type StartupOptions = {
-  /** Runs work at the next idle moment, after what the first screen itself has to do. */
+  /** Runs work at an idle moment, once what the first screen itself has to do is done. */
   whenIdle: (run: Run) => void;
 };
 
 /**
- * The end of start-up: the root layout marks it once the fonts are in and its tree draws. Work
- * that must not slow the first screen (fetching the analytics client) waits for it.
+ * The end of start-up: the root layout marks it once the first screen past the index route's
+ * loader shows. Work that must not slow that screen (fetching the analytics client) waits for it.
  */
 export function createStartup({ whenIdle }: StartupOptions) {
   let over = false;
@@ -28,10 +28,13 @@ export function createStartup({ whenIdle }: StartupOptions) {
 /** Past this a busy start still lets the waiting work run. */
 const IDLE_TIMEOUT_MS = 2000;
 
+/** After the next frame is drawn (the first screen on it), at the first idle moment that follows. */
 function whenIdle(run: Run) {
-  if (typeof requestIdleCallback === 'function')
-    requestIdleCallback(() => run(), { timeout: IDLE_TIMEOUT_MS });
-  else setTimeout(run, 0);
+  requestAnimationFrame(() => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => run(), { timeout: IDLE_TIMEOUT_MS });
+    else setTimeout(run, 0);
+  });
 }
 
 export const { markStartupOver, afterStartup } = createStartup({ whenIdle });

@@ -13,7 +13,6 @@ import { EVENTS, initAnalytics, track } from '@/core/analytics';
 import { CaptainSessionProvider } from '@/core/CaptainSessionProvider';
 import { startSessionRead } from '@/core/earlySession';
 import { queryClient, wireAppFocus } from '@/core/queryClient';
-import { markStartupOver } from '@/core/startup';
 import { KeyboardProvider } from '@/ui/keyboard';
 import { OfflineBanner } from '@/ui/OfflineBanner';
 import { ScreenTracker } from '@/ui/ScreenTracker';
@@ -25,6 +24,7 @@ import { UpdateGate } from '@/updates/UpdateGate';
 import { useOtaSync } from '@/updates/useOtaSync';
 
 import * as NUNITO_FACES from './fonts';
+import { useStartupEnd } from './useStartupEnd';
 
 // Once per process, before the first draw.
 wireAppFocus();
@@ -46,10 +46,9 @@ export function RootLayout() {
   const ready = fontsLoaded || fontError != null;
 
   useEffect(() => {
-    if (!ready) return;
-    SplashScreen.hideAsync().catch(() => undefined);
-    markStartupOver();
+    if (ready) SplashScreen.hideAsync().catch(() => undefined);
   }, [ready]);
+  useStartupEnd(ready);
 
   if (!ready) return null;
 
