@@ -1,9 +1,9 @@
 import { useRouter } from 'expo-router';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { KeyboardAwareScrollView } from 'react-native-keyboard-controller';
 
 import { ErrorState } from '@/ui/ErrorState';
+import { KeyboardAwareScrollView } from '@/ui/keyboard';
 import { LoadingState } from '@/ui/LoadingState';
 import { SafeAreaView } from '@/ui/SafeAreaView';
 
