@@ -1,7 +1,8 @@
 import { api, isApiError, type RequestOptions } from '@/core/api';
 
 import { policyFromLegacyAppInfo } from './policy';
-import { parseAppVersionPolicy, type AppVersionPolicy, type LegacyAppInfo } from './policySchemas';
+import { parseAppVersionPolicy } from './policyReply';
+import type { AppVersionPolicy, LegacyAppInfo } from './policySchemas';
 
 export const APP_VERSION_TIMEOUT_MS = 15_000;
 

@@ -1,42 +1,9 @@
-import { sampleLatest, sampleManifest, samplePolicy } from './policyFixtures';
+import { sampleManifest } from './policyFixtures';
 import {
   AppReleaseManifestSchema,
   AppVersionSettingInputSchema,
   DEFAULT_APP_VERSION_SETTING,
-  parseAppVersionPolicy,
 } from './policySchemas';
-
-const latest = sampleLatest({ sizeBytes: 31457280 });
-const policy = samplePolicy({ latest, minSupported: '1.3.0' });
-
-describe('parseAppVersionPolicy', () => {
-  it('keeps a whole policy and drops fields beyond it', () => {
-    const parsed = parseAppVersionPolicy({ ...policy, extra: 'x', latest: { ...latest, channel: 'beta' } });
-    expect(parsed).toEqual(policy);
-  });
-
-  it('takes a policy without a latest release', () => {
-    expect(parseAppVersionPolicy({ ...policy, latest: null, source: 'none' })).toEqual({
-      ...policy,
-      latest: null,
-      source: 'none',
-    });
-  });
-
-  it.each([
-    ['a missing nullable field', { ...policy, storeUrl: undefined }],
-    ['a missing nullable field of the latest', { ...policy, latest: { ...latest, sha256: undefined } }],
-    ['an unknown app', { ...policy, app: 'merchant' }],
-    ['an unknown platform', { ...policy, platform: 'web' }],
-    ['an unknown source', { ...policy, source: 'guess' }],
-    ['a build that is not an integer', { ...policy, latest: { ...latest, build: 5.5 } }],
-    ['a floor that is not text', { ...policy, minSupported: 130 }],
-    ['no record at all', null],
-    ['an array', [policy]],
-  ])('gives null for %s', (_name, reply) => {
-    expect(parseAppVersionPolicy(reply)).toBeNull();
-  });
-});
 
 describe('AppReleaseManifestSchema', () => {
   const manifest = sampleManifest();

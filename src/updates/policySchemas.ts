@@ -92,9 +92,3 @@ export type LegacyAppInfo = {
   minVersion: string;
   source: string;
 };
-
-/** The reply of "/api/app-version", or null when it is not a policy. */
-export function parseAppVersionPolicy(reply: unknown): AppVersionPolicy | null {
-  const parsed = AppVersionPolicySchema.safeParse(reply);
-  return parsed.success ? parsed.data : null;
-}
