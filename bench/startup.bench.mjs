@@ -1,7 +1,6 @@
 // Start-up budget: cold start against the bare reference app, the JavaScript that "/login" loads,
 // and the Android bundle. Builds the served web app, runs the real server on 127.0.0.1 with a fresh
 // database, and prints each figure beside its goal.
-/* eslint-disable no-console -- a command-line report */
 import { Buffer } from 'node:buffer';
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
@@ -11,6 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
+import { report } from './stats.ts';
 import { CHROMIUM_ARGS, chromiumPath } from '../e2e/chromium.ts';
 import { removeDataDir, startTestServer } from '../e2e/server.ts';
 import { buildWeb } from '../scripts/build-web.mjs';
@@ -25,7 +25,6 @@ const RUNS = Number(process.env.STARTUP_RUNS || 9);
 
 const kb = (bytes) => `${(bytes / 1000).toFixed(0)} KB`;
 const mb = (bytes) => `${(bytes / 1e6).toFixed(2)} MB`;
-const verdict = (ok) => (ok ? 'meets the goal' : 'MISSES the goal');
 
 /** The shared reference kit sits beside the project's checkout, or beside a parent of it. */
 function findColdstart() {
@@ -118,9 +117,12 @@ try {
     console.log('asked for after it showed, not counted:');
     for (const s of later) console.log(line(s));
   }
-  console.log(
-    `login JavaScript: ${kb(total('gzip'))} gzip -9 (goal ≤ ${LOGIN_JS_GOAL_KB} KB: ` +
-      `${verdict(total('gzip') <= LOGIN_JS_GOAL_KB * 1000)}); ${mb(total('raw'))} raw, ${kb(total('wire'))} sent`,
+  console.log(`  in all ${mb(total('raw'))} raw, ${kb(total('wire'))} sent`);
+  report(
+    'JavaScript that /login loads',
+    `${kb(total('gzip'))} gzip -9`,
+    `≤ ${LOGIN_JS_GOAL_KB} KB`,
+    total('gzip') <= LOGIN_JS_GOAL_KB * 1000,
   );
 
   const coldstart = findColdstart();
@@ -133,8 +135,11 @@ try {
     if (res.status !== 0) process.stderr.write(res.stderr);
     const ratio = Number(/ratio ([\d.]+)/.exec(res.stdout)?.[1]);
     if (Number.isFinite(ratio)) {
-      console.log(
-        `cold-start ratio: ${ratio.toFixed(2)} (goal ≤ ${RATIO_GOAL}: ${verdict(ratio <= RATIO_GOAL)})`,
+      report(
+        'cold start to the login field, against the reference',
+        `${ratio.toFixed(2)}×`,
+        `≤ ${RATIO_GOAL}×`,
+        ratio <= RATIO_GOAL,
       );
     }
   }
@@ -147,7 +152,7 @@ const android = androidBundle();
 if (android) {
   console.log(
     `\nAndroid bundle: ${mb(android.raw)} (${android.files.join(', ')}), ${kb(android.gzip)} gzip -9 ` +
-      '(no goal of its own: watched so nothing heavy joins the start-up path)',
+      '(no goal of its own: watched so that nothing heavy joins the start-up path)',
   );
 } else {
   console.log('\nAndroid bundle: the export failed');
