@@ -1,66 +1,38 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
-import { render, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import type * as AuthClientModule from './authClient';
 import type * as EarlySessionModule from './earlySession';
-import { withNodeNetwork } from '../../jest/nodeNetwork';
+import { readsSettled, withScriptedSession } from '../../jest/sessionHarness';
 
-declare global {
-  var __testAuthBase: string;
-}
+// The harness loads the session provider too, and with it analytics, which has no part here.
+jest.mock('./analytics', () => ({ identify: () => undefined, resetAnalytics: () => undefined }));
 
-jest.mock('./env', () => ({
-  env: {
-    get apiUrl() {
-      return globalThis.__testAuthBase;
-    },
-  },
-}));
+const SESSION_READ = '/api/auth/get-session';
 
-// The phone's own app link, which the mobile extension of the auth client sends as its origin.
-jest.mock('expo-linking', () => ({ createURL: (path: string) => `pendrik-captain://${path}` }));
+const ctx = withScriptedSession();
 
-withNodeNetwork();
-
-let server: Server;
-const sessionReads: string[] = [];
-
-beforeAll(async () => {
-  // The auth service's session read, answering "no session".
-  server = createServer((req, res) => {
-    if (req.url?.startsWith('/api/auth/get-session')) sessionReads.push(req.method ?? '');
-    res.writeHead(200, { 'content-type': 'application/json' });
-    res.end('null');
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  globalThis.__testAuthBase = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+afterEach(() => {
+  ctx.app.rtl.cleanup();
 });
 
-afterAll(() => new Promise<void>((r) => server.close(() => r())));
+const sessionReads = () => ctx.server.seen.filter((r) => r.path === SESSION_READ).length;
 
-describe('startSessionRead', () => {
-  it('reads the session before any screen asks, and the provider later joins that read', async () => {
-    // Loaded only now: the auth client takes its base URL as its module loads.
-    const { authClient } = jest.requireActual<typeof AuthClientModule>('./authClient');
+describe('startSessionRead, with the real auth client and server', () => {
+  it('reads the session before any screen asks, and a screen mounted later joins that read', async () => {
     const { startSessionRead } = jest.requireActual<typeof EarlySessionModule>('./earlySession');
+    const { authClient, rtl } = ctx.app;
     startSessionRead();
     startSessionRead();
-    await waitFor(() => expect(sessionReads).toEqual(['GET']));
-    // Its reply taken in.
-    await new Promise((r) => setTimeout(r, 50));
+    await ctx.server.waitForRequests(SESSION_READ, 1);
+    await readsSettled(ctx.app);
 
     function Reader() {
       const { isPending, data } = authClient.useSession();
       return <Text testID="reader">{isPending ? 'pending' : data ? 'signed in' : 'signed out'}</Text>;
     }
-    const view = render(<Reader />);
-    // The read already done: the first draw knows the answer, and nothing is read twice.
+    const view = rtl.render(<Reader />);
+    // The read is done: the first draw knows the answer, and nothing is read twice.
     expect(view.getByTestId('reader').props.children).toBe('signed out');
-    await new Promise((r) => setTimeout(r, 50));
-    expect(sessionReads).toEqual(['GET']);
-    view.unmount();
+    await new Promise((r) => setTimeout(r, 100));
+    expect(sessionReads()).toBe(1);
   });
 });
