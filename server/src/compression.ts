@@ -47,7 +47,10 @@ const brotli = promisify(zlib.brotliCompress);
 /** Made per reply: a quick brotli level, not the slow best one the build uses for its files. */
 const LIVE_BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 
-/** JSON replies of at least `minBytes` go out compressed to a client that takes it. */
+/**
+ * JSON replies of at least `minBytes` go out compressed to a client that takes it; any other
+ * reply is passed on untouched but for its Vary header.
+ */
 export function compressJson({ minBytes = 1024 }: { minBytes?: number } = {}): MiddlewareHandler {
   return async (c, next) => {
     await next();
@@ -55,15 +58,16 @@ export function compressJson({ minBytes = 1024 }: { minBytes?: number } = {}): M
     const type = res.headers.get('Content-Type') ?? '';
     if (!/^application\/(.+\+)?json\b/i.test(type) || res.headers.has('Content-Encoding') || !res.body)
       return;
-    const body = Buffer.from(await res.arrayBuffer());
-    const encoding =
-      body.length >= minBytes ? pickEncoding(c.req.header('Accept-Encoding'), ['br', 'gzip']) : null;
-    const sent =
-      encoding === 'br' ? await brotli(body, LIVE_BROTLI) : encoding === 'gzip' ? await gzip(body) : body;
+    varyOnEncoding(res.headers);
+    const encoding = pickEncoding(c.req.header('Accept-Encoding'), ['br', 'gzip']);
+    if (!encoding) return;
+    // Read from a copy, so a reply too small to compress goes out as it came.
+    const body = Buffer.from(await res.clone().arrayBuffer());
+    if (body.length < minBytes) return;
+    const sent = encoding === 'br' ? await brotli(body, LIVE_BROTLI) : await gzip(body);
     // Hono carries the old reply's headers over to the new one; the encoding's own are set after.
     c.res = new Response(sent, res);
-    varyOnEncoding(c.res.headers);
-    if (encoding) c.res.headers.set('Content-Encoding', encoding);
+    c.res.headers.set('Content-Encoding', encoding);
     c.res.headers.set('Content-Length', String(sent.length));
   };
 }
