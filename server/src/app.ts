@@ -15,6 +15,7 @@ import { noPaymentProvider, type PaymentProvider } from './payments/provider';
 import { appVersionRoutes } from './routes/appVersion';
 import { authRoutes } from './routes/auth';
 import { captainAuthRoutes } from './routes/captainAuth';
+import { deviceRoutes } from './routes/devices';
 import { locationRoutes } from './routes/location';
 import { meRoutes } from './routes/me';
 import { mediaRoutes } from './routes/media';
@@ -92,6 +93,7 @@ export function createApp(options: AppOptions) {
   );
   app.route('/api/captain', meRoutes(deps));
   app.route('/api/captain', stateRoutes(deps));
+  app.route('/api/captain', deviceRoutes(deps));
   app.route('/api/captain/offers', offerRoutes(deps));
   app.route('/api/media', mediaRoutes());
   app.route('/api/captain', taskRoutes(deps));

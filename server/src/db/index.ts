@@ -62,6 +62,7 @@ export async function openDatabase(file: string): Promise<Db> {
 
 export * from './appVersions';
 export * from './captains';
+export * from './devices';
 export * from './offers';
 export * from './locations';
 export * from './otps';

@@ -320,6 +320,27 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0010_devices': {
+    async up(db: Kysely<unknown>) {
+      // A push token reaches one phone, so it belongs to one captain at a time: the token is the key.
+      await db.schema
+        .createTable('captain_devices')
+        .addColumn('token', 'text', (c) => c.primaryKey())
+        .addColumn('captain_id', 'text', (c) => c.notNull().references('captains.id'))
+        .addColumn('provider', 'text', (c) => c.notNull())
+        .addColumn('platform', 'text', (c) => c.notNull())
+        .addColumn('app_version', 'text', (c) => c.notNull())
+        .addColumn('device_name', 'text')
+        .addColumn('registered_at', 'text', (c) => c.notNull())
+        .addColumn('updated_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('captain_devices_by_captain')
+        .on('captain_devices')
+        .column('captain_id')
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -242,7 +242,23 @@ export type CashLedgerTable = {
   created_at: string;
 };
 
+/** A phone's push token and the captain it currently reaches. */
+export type CaptainDevicesTable = {
+  token: string;
+  captain_id: string;
+  /** "FCM". */
+  provider: string;
+  /** "android" or "ios". */
+  platform: string;
+  app_version: string;
+  device_name: string | null;
+  /** When the token was first registered, by any captain. */
+  registered_at: string;
+  updated_at: string;
+};
+
 export type Database = {
+  captain_devices: CaptainDevicesTable;
   offers: OffersTable;
   captain_shifts: CaptainShiftsTable;
   location_points: LocationPointsTable;
