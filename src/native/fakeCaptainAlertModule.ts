@@ -1,0 +1,32 @@
+import type * as CaptainAlertModule from './CaptainAlert';
+import { IMPORTANCE_HIGH, STANDBY_BUCKET_EXEMPTED } from './captainAlertConstants';
+import { createCaptainAlert } from './createCaptainAlert';
+import {
+  createFakeCaptainAlert,
+  type FakeCaptainAlert,
+  type FakeCaptainAlertOptions,
+} from './fakeCaptainAlert';
+
+/**
+ * What `@/native/CaptainAlert` exports, over a scripted native module instead of the phone's: for
+ * `jest.mock('@/native/CaptainAlert', () => jest.requireActual(...).fakeCaptainAlertModule())`.
+ * The test reaches the native side as `mockNative` of the mocked module.
+ */
+export function fakeCaptainAlertModule(
+  options?: FakeCaptainAlertOptions,
+): typeof CaptainAlertModule & { mockNative: FakeCaptainAlert } {
+  const mockNative = createFakeCaptainAlert(options);
+  const bridge = createCaptainAlert({ module: mockNative });
+  return {
+    CaptainAlert: bridge,
+    isCaptainAlertAvailable: true,
+    IMPORTANCE_HIGH,
+    STANDBY_BUCKET_EXEMPTED,
+    mockNative,
+  };
+}
+
+/** The scripted native side behind a mocked `@/native/CaptainAlert`. */
+export function mockedNative(): FakeCaptainAlert {
+  return jest.requireMock<{ mockNative: FakeCaptainAlert }>('@/native/CaptainAlert').mockNative;
+}
