@@ -69,6 +69,10 @@ export function RootLayout() {
                   <Stack.Screen name="permissions" />
                   <Stack.Screen name="settings/battery" />
                   <Stack.Screen name="settings/diagnostics" />
+                  <Stack.Screen
+                    name="offer/[id]"
+                    options={{ presentation: 'fullScreenModal', gestureEnabled: false, animation: 'fade' }}
+                  />
                 </Stack>
                 <OfflineBanner />
                 <UpdateGate />
