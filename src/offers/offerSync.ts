@@ -16,7 +16,8 @@ export const offerSync = createOfferSync({
   alert: CaptainAlert,
   track,
   setUpdateInfo,
-  now: Date.now,
+  // Read at each call, so a clock that a test fakes is the one in use.
+  now: () => Date.now(),
   isAppActive: () => AppState.currentState === 'active',
   log: createLogger('offers'),
 });

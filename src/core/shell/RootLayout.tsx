@@ -13,6 +13,9 @@ import { EVENTS, initAnalytics, track } from '@/core/analytics';
 import { CaptainSessionProvider } from '@/core/CaptainSessionProvider';
 import { startSessionRead } from '@/core/earlySession';
 import { queryClient, wireAppFocus } from '@/core/queryClient';
+import { DutyBridge } from '@/duty/DutyBridge';
+import { PushMessageBridge } from '@/duty/PushMessageBridge';
+import { OfferWatcher } from '@/offers/OfferWatcher';
 import { KeyboardProvider } from '@/ui/keyboard';
 import { OfflineBanner } from '@/ui/OfflineBanner';
 import { ScreenTracker } from '@/ui/ScreenTracker';
@@ -74,8 +77,11 @@ export function RootLayout() {
                     options={{ presentation: 'fullScreenModal', gestureEnabled: false, animation: 'fade' }}
                   />
                 </Stack>
+                <DutyBridge />
+                <OfferWatcher />
                 <OfflineBanner />
                 <UpdateGate />
+                <PushMessageBridge />
                 <ScreenTracker />
                 <ToastHost />
               </CaptainSessionProvider>
