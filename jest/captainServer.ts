@@ -7,18 +7,22 @@ import { Hono } from 'hono';
 import { withNodeNetwork } from './nodeNetwork';
 import { createApp } from '../server/src/app';
 import {
+  endRingingOffers,
   findCaptainByPhone,
   insertCaptain,
   insertTask,
   latestQr,
   openDatabase,
+  setCaptainPosition,
   type Db,
   type NewTask,
 } from '../server/src/db';
 import { silentLog } from '../server/src/log';
+import { makeOffer } from '../server/src/offers/makeOffer';
 import { createDevUpiProvider, signedDevNotice } from '../server/src/payments/devUpiProvider';
 import { seedDevelopmentData, SEED } from '../server/src/seed';
 import { assignTask, loadedTask, newOrder } from '../server/test/tasks';
+import { HELD_TASK_STATUSES } from '../src/tasks/status';
 
 declare global {
   var __testApiBase: string;
@@ -57,6 +61,15 @@ export type CaptainServer = {
   arrivedTask(overrides?: Partial<NewTask>): Promise<string>;
   /** Pays the task's newest QR as the payment provider's signed notice would. */
   payQr(taskId: string): Promise<void>;
+  /**
+   * A new task of the seeded hub offered to the captain, who is put on duty at the hub and freed
+   * first (an offer still ringing for them is withdrawn, a task they hold cancelled): ringing now
+   * for `timeoutSec` (30), or with no time limit as the hub's own assignment.
+   */
+  ringingOffer(
+    phone?: string,
+    options?: { admin?: boolean; timeoutSec?: number },
+  ): Promise<{ offerId: string; taskId: string }>;
 };
 
 /** The secret the in-process server's payment provider signs notices with. */
@@ -187,6 +200,45 @@ export function withCaptainServer(): CaptainServer {
     });
     const res = await fetch(`${ctx.url}/api/payments/webhook`, { method: 'POST', headers, body });
     if (res.status !== 200) throw new Error(`notice ${res.status}: ${await res.text()}`);
+  };
+  ctx.ringingOffer = async (phone = RAVI_PHONE, { admin = false, timeoutSec = 30 } = {}) => {
+    const captain = (await findCaptainByPhone(ctx.db, phone))!;
+    const now = new Date();
+    const position = { lat: SEED.hub.lat, lng: SEED.hub.lng };
+    const ringing = await ctx.db.kysely
+      .selectFrom('offers')
+      .select('id')
+      .where('captain_id', '=', captain.id)
+      .where('status', '=', 'RINGING')
+      .execute();
+    await endRingingOffers(
+      ctx.db,
+      ringing.map((o) => ({ id: o.id, status: 'CANCELLED' as const })),
+      now,
+    );
+    await ctx.db.kysely
+      .updateTable('tasks')
+      .set({ status: 'CANCELLED' })
+      .where('captain_id', '=', captain.id)
+      .where('status', 'in', [...HELD_TASK_STATUSES])
+      .execute();
+    await ctx.db.kysely
+      .updateTable('captains')
+      .set({ is_online: 1, online_since: now.toISOString() })
+      .where('id', '=', captain.id)
+      .execute();
+    await setCaptainPosition(ctx.db, captain.id, { ...position, accuracyM: 10, at: now.toISOString() });
+    const taskId = await insertTask(ctx.db, newOrder(), now);
+    const made = await makeOffer(ctx.db, {
+      taskId,
+      captain: { id: captain.id, vehicle: captain.vehicle, position },
+      source: admin ? 'ADMIN' : 'AUTO',
+      now,
+      timeoutSec,
+      replaceRinging: true,
+    });
+    if (!made.ok) throw new Error(`no offer was made: ${made.refusal}`);
+    return { offerId: made.offerId, taskId };
   };
   return ctx;
 }
