@@ -16,7 +16,7 @@ export type TestServer = {
   stop(): Promise<void>;
   /** Starts the server again on the same port and data folder. */
   restart(): Promise<void>;
-  /** Runs the operator command line on this server's database, e.g. ['captain', 'add', ...]. */
+  /** Runs the operator command line on this server's database and settings, e.g. ['captain', 'add', ...]. */
   ops(args: string[]): string;
 };
 
@@ -99,7 +99,13 @@ export async function startTestServer(
     ops(args) {
       return execFileSync(TSX, [path.join(REPO, 'server/src/ops.ts'), ...args], {
         cwd: REPO,
-        env: { ...process.env, DATA_DIR: dataDir, DATABASE_PATH: path.join(dataDir, 'captain.db') },
+        // With the server's own settings, so an offer it sends rings as long as the server's do.
+        env: {
+          ...process.env,
+          ...extraEnv,
+          DATA_DIR: dataDir,
+          DATABASE_PATH: path.join(dataDir, 'captain.db'),
+        },
         encoding: 'utf8',
       });
     },

@@ -52,6 +52,27 @@ describe('ingest', () => {
         { id: 'a', phase: 'withdrawn' },
       ]);
     });
+
+    // The fixture's offer ends at 10:00:30 on the server's clock.
+    it.each([
+      ['made at its end', '2025-03-05T10:00:30.000Z', 'expired'],
+      ['made after its end', '2025-03-05T10:00:31.200Z', 'expired'],
+      ['made before its end', '2025-03-05T10:00:29.999Z', 'withdrawn'],
+      ['without a readable server time', 'soon', 'withdrawn'],
+    ])('ends a ringing entry missing from a state %s as %s', (_label, serverTime, phase) => {
+      const next = ingest(stateWith(makeEntry('a')), null, ctx({ serverTime }));
+      expect(next.current?.phase).toBe(phase);
+      expect(next.seen).toEqual([{ id: 'a', phase }]);
+    });
+
+    it('withdraws an entry without a time limit whenever a state misses it', () => {
+      const entry = makeEntry('a', {
+        offer: makeOffer('a', { expiresAt: null, timeoutSec: null }),
+        deadline: null,
+      });
+      const next = ingest(stateWith(entry), null, ctx({ serverTime: '2025-03-05T12:00:00.000Z' }));
+      expect(next.current?.phase).toBe('withdrawn');
+    });
   });
 
   it.each<OfferPhase>(['ringing', 'accepting', 'rejecting', 'accepted', 'expired', 'withdrawn'])(

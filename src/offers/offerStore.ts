@@ -111,6 +111,13 @@ export function setPhase(
   return { current: { ...state.current, phase, error }, seen: state.seen };
 }
 
+/** Whether the offer's time was up when the server made a state at `serverTime`. */
+function ranOutBy(offer: OfferView, serverTime: string | null): boolean {
+  const expiresAt = parseTime(offer.expiresAt);
+  const madeAt = parseTime(serverTime);
+  return expiresAt !== null && madeAt !== null && madeAt >= expiresAt;
+}
+
 /**
  * Folds the offer of one server state into the store: null means the server holds none for the
  * captain; undefined (a state without the key) says nothing about offers and changes nothing.
@@ -127,7 +134,9 @@ export function ingest(
   if (offer === null) {
     // An accept in flight, or a local test offer, outlives a state that shows no offer.
     if (live === null || live.phase === 'accepting' || live.source === 'dev') return state;
-    return finish(state, live.offer.id, 'withdrawn');
+    // Gone from a state made at or after its end on the server's clock: it rang out, and the
+    // captain is told so rather than that another captain took it.
+    return finish(state, live.offer.id, ranOutBy(live.offer, context.serverTime) ? 'expired' : 'withdrawn');
   }
   // A repeated offer never resets its deadline or phase, and one dealt with never rings again.
   if (current !== null && current.offer.id === offer.id) return state;
