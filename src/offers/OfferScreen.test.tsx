@@ -11,6 +11,7 @@ import { makeOffer } from './testOffers';
 import { OTHER_PHONE, RAVI_PHONE, withCaptainServer } from '../../jest/captainServer';
 import { assignTask } from '../../server/test/tasks';
 import { mockedNative } from '../native/fakeCaptainAlertModule';
+import { colors } from '../ui/theme';
 import { ToastHost } from '../ui/ToastHost';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
@@ -141,6 +142,33 @@ describe('the offer screen', () => {
     await showOffer(offerId);
     expect(screen.getByText('ASSIGNED BY YOUR HUB')).toBeOnTheScreen();
     expect(screen.getByTestId('offer-countdown')).toHaveTextContent('No time limit');
+  });
+
+  it('marks a heavy load on the vehicle badge and shows a scheduled slot beside it', async () => {
+    const id = 'dev-auto-heavy';
+    offerSync.ingest(
+      makeOffer(id, {
+        expiresAt: new Date(Date.now() + 60_000).toISOString(),
+        heavy: true,
+        requiredVehicle: 'TRUCK_SMALL',
+        deliveryType: 'SCHEDULED',
+        slotLabel: '5 PM – 7 PM',
+        pickup: { name: 'Koramangala Hub', distanceKm: null },
+        drop: { locality: null, pinCode: null, distanceKm: null },
+        itemCount: 1,
+      }),
+      'dev',
+      new Date().toISOString(),
+    );
+    await showOffer(id);
+    expect(screen.getByTestId('offer-vehicle')).toHaveTextContent('SMALL TRUCK');
+    expect(screen.getByTestId('offer-vehicle')).toHaveStyle({ backgroundColor: colors.rating });
+    expect(screen.getByTestId('offer-slot')).toHaveTextContent('5 PM – 7 PM');
+    expect(screen.getByTestId('offer-pickup')).toHaveTextContent('PickupKoramangala Hub');
+    expect(screen.getByTestId('offer-drop')).toHaveTextContent('DropCustomer location');
+    expect(screen.getByTestId('offer-items')).toHaveTextContent('1 item');
+    expect(screen.getByTestId('offer-money')).toHaveTextContent('Prepaid');
+    expect(screen.queryByTestId('offer-tip')).toBeNull();
   });
 
   it('replaces itself with the task once the accept succeeds, and the duty mode follows', async () => {
