@@ -1,9 +1,10 @@
 import { act, render, waitFor } from '@testing-library/react-native';
-import { AppState, type AppStateStatus } from 'react-native';
 
 import type * as DutyBridgeModule from './DutyBridge';
 import { dutyStorage } from './dutyRecord';
 import { OTHER_PHONE, RAVI_PHONE, withCaptainServer } from '../../jest/captainServer';
+import { scriptAppState } from '../../jest/scriptedAppState';
+import { setScriptedSession } from '../../jest/scriptedSession';
 import { listCaptainDevices } from '../../server/src/db';
 import { mockedNative } from '../native/fakeCaptainAlertModule';
 
@@ -16,33 +17,18 @@ const mockApplyMode = jest.fn(async (_mode: string) => undefined);
 jest.mock('./dutyController', () => ({
   dutyController: { reconcile: () => mockReconcile(), applyMode: (mode: string) => mockApplyMode(mode) },
 }));
-const mockSession = {
-  value: { isAuthenticated: true, userId: 'user-ravi' as string | null },
-  listeners: new Set<() => void>(),
-};
-jest.mock('@/core/CaptainSessionProvider', () => {
-  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
-  const subscribe = (listener: () => void) => {
-    mockSession.listeners.add(listener);
-    return () => void mockSession.listeners.delete(listener);
-  };
-  return { useCaptainSession: () => useSyncExternalStore(subscribe, () => mockSession.value) };
-});
+jest.mock('@/core/CaptainSessionProvider', () =>
+  jest.requireActual('../../jest/scriptedSession').scriptedSessionModule(),
+);
 
 const server = withCaptainServer();
 const native = mockedNative();
 let m: typeof DutyBridgeModule;
-let appState: AppStateStatus = 'active';
-const appListeners = new Set<(state: AppStateStatus) => void>();
+const appState = scriptAppState();
 
 beforeAll(() => {
   // After the server listens: the API client takes its address when it loads.
   m = jest.requireActual<typeof DutyBridgeModule>('./DutyBridge');
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    appListeners.add(listener);
-    return { remove: () => appListeners.delete(listener) } as ReturnType<typeof AppState.addEventListener>;
-  });
-  Object.defineProperty(AppState, 'currentState', { get: () => appState, configurable: true });
 });
 
 beforeEach(async () => {
@@ -52,24 +38,9 @@ beforeEach(async () => {
   mockApplyMode.mockClear();
   server.requests.length = 0;
   server.clearStubs();
-  appState = 'active';
-  mockSession.value = { isAuthenticated: false, userId: null };
+  setScriptedSession(false);
   await dutyStorage.write({ online: false, activeTask: null });
 });
-
-function setSession(isAuthenticated: boolean, userId: string | null = isAuthenticated ? 'user-ravi' : null) {
-  mockSession.value = { isAuthenticated, userId };
-  act(() => {
-    for (const listener of [...mockSession.listeners]) listener();
-  });
-}
-
-function setAppState(next: AppStateStatus) {
-  appState = next;
-  act(() => {
-    for (const listener of [...appListeners]) listener(next);
-  });
-}
 
 const devicePosts = () => server.requests.filter((r) => r === 'POST /api/captain/devices').length;
 const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 30)));
@@ -81,25 +52,25 @@ describe('DutyBridge on entry', () => {
     expect(mockReconcile).not.toHaveBeenCalled();
     expect(devicePosts()).toBe(0);
 
-    setSession(true);
+    setScriptedSession(true, 'user-ravi');
     await waitFor(() => expect(devicePosts()).toBe(1));
     expect(mockReconcile).toHaveBeenCalledTimes(1);
     expect(
       (await listCaptainDevices(server.db, await server.captainId(RAVI_PHONE))).map((d) => d.token),
     ).toEqual(['token-1']);
 
-    setAppState('background');
+    appState.set('background');
     await settle();
     expect(mockReconcile).toHaveBeenCalledTimes(1);
-    setAppState('active');
+    appState.set('active');
     await settle();
     expect(mockReconcile).toHaveBeenCalledTimes(2);
     expect(native.callsOf('getFcmToken')).toHaveLength(2);
     expect(devicePosts()).toBe(1);
 
     native.answer('getFcmToken', 'token-2');
-    setAppState('background');
-    setAppState('active');
+    appState.set('background');
+    appState.set('active');
     await waitFor(() => expect(devicePosts()).toBe(2));
     view.unmount();
   });
@@ -111,15 +82,15 @@ describe('DutyBridge on entry', () => {
       body: { error: 'Down', code: 'DOWN' },
     }));
     render(<m.DutyBridge />);
-    setSession(true);
+    setScriptedSession(true, 'user-ravi');
     await waitFor(() => expect(devicePosts()).toBe(1));
     server.clearStubs();
-    setAppState('background');
-    setAppState('active');
+    appState.set('background');
+    appState.set('active');
     await waitFor(() => expect(devicePosts()).toBe(2));
     expect(mockReconcile).toHaveBeenCalledTimes(2);
-    setAppState('background');
-    setAppState('active');
+    appState.set('background');
+    appState.set('active');
     await settle();
     expect(devicePosts()).toBe(2);
   });
@@ -127,21 +98,21 @@ describe('DutyBridge on entry', () => {
   it('forgets the token at sign-out, so the next captain on the phone registers it for themselves', async () => {
     native.answer('getFcmToken', 'shared-phone');
     render(<m.DutyBridge />);
-    setSession(true);
+    setScriptedSession(true, 'user-ravi');
     await waitFor(() => expect(devicePosts()).toBe(1));
-    setSession(false);
-    setAppState('background');
-    setAppState('active');
+    setScriptedSession(false);
+    appState.set('background');
+    appState.set('active');
     await settle();
     expect(devicePosts()).toBe(1);
 
     // The same captain again: the token is posted afresh, as it was forgotten.
-    setSession(true);
+    setScriptedSession(true, 'user-ravi');
     await waitFor(() => expect(devicePosts()).toBe(2));
-    setSession(false);
+    setScriptedSession(false);
 
     server.signInAs(OTHER_PHONE);
-    setSession(true, 'user-kiran');
+    setScriptedSession(true, 'user-kiran');
     await waitFor(() => expect(devicePosts()).toBe(3));
     const tokensOf = async (phone: string) =>
       (await listCaptainDevices(server.db, await server.captainId(phone))).map((d) => d.token);

@@ -1,7 +1,7 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { router } from 'expo-router';
 import { act, renderRouter, screen } from 'expo-router/testing-library';
-import { AppState, Text, type AppStateStatus } from 'react-native';
+import { Text } from 'react-native';
 
 import { queryClient } from '@/core/queryClient';
 import { dutyStorage } from '@/duty/dutyRecord';
@@ -12,29 +12,23 @@ import { offerSync } from './offerSync';
 import { OfferWatcher } from './OfferWatcher';
 import { makeOffer, makeRing } from './testOffers';
 import type { CaptainState, OfferView } from './types';
+import { scriptAppState } from '../../jest/scriptedAppState';
+import { setScriptedSession } from '../../jest/scriptedSession';
 
 jest.mock('@/native/CaptainAlert', () =>
   jest.requireActual('@/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
 );
 jest.mock('@/core/analytics', () => ({ ...jest.requireActual('@/core/analyticsEvents'), track: jest.fn() }));
-// The session as the provider gives it, switchable from the test.
-const mockSession = { value: { isAuthenticated: true }, listeners: new Set<() => void>() };
-jest.mock('@/core/CaptainSessionProvider', () => {
-  const { useSyncExternalStore } = jest.requireActual<typeof import('react')>('react');
-  const subscribe = (listener: () => void) => {
-    mockSession.listeners.add(listener);
-    return () => void mockSession.listeners.delete(listener);
-  };
-  return { useCaptainSession: () => useSyncExternalStore(subscribe, () => mockSession.value) };
-});
+jest.mock('@/core/CaptainSessionProvider', () =>
+  jest.requireActual('../../jest/scriptedSession').scriptedSessionModule(),
+);
 // The server's side of the poll, scripted: each reply carries the offer it holds at that moment.
 const mockFetchState = jest.fn<Promise<CaptainState>, []>();
 jest.mock('./offerApi', () => ({ fetchState: () => mockFetchState() }));
 
 const native = mockedNative();
 let serverOffer: OfferView | null = null;
-let appState: AppStateStatus = 'active';
-const appListeners = new Set<(state: AppStateStatus) => void>();
+const appState = scriptAppState();
 
 function reply(): CaptainState {
   return {
@@ -54,39 +48,16 @@ function offerNow(id: string) {
   });
 }
 
-beforeAll(() => {
-  jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
-    appListeners.add(listener);
-    return { remove: () => appListeners.delete(listener) } as ReturnType<typeof AppState.addEventListener>;
-  });
-  Object.defineProperty(AppState, 'currentState', { get: () => appState, configurable: true });
-});
-
 beforeEach(async () => {
   offerStore.setState(EMPTY_OFFER_STATE);
   native.reset();
   serverOffer = null;
-  appState = 'active';
-  mockSession.value = { isAuthenticated: true };
+  setScriptedSession(true, 'user-ravi');
   mockFetchState.mockReset().mockImplementation(async () => reply());
   await dutyStorage.write({ online: true, config: null });
 });
 
 afterEach(() => queryClient.clear());
-
-function setSignedIn(isAuthenticated: boolean) {
-  mockSession.value = { isAuthenticated };
-  act(() => {
-    for (const listener of [...mockSession.listeners]) listener();
-  });
-}
-
-function setAppState(next: AppStateStatus) {
-  appState = next;
-  act(() => {
-    for (const listener of [...appListeners]) listener(next);
-  });
-}
 
 async function elapse(ms: number) {
   await act(async () => {
@@ -139,9 +110,9 @@ describe('the state poll', () => {
   });
 
   it.each([
-    ['in the background', async () => setAppState('background')],
+    ['in the background', async () => appState.set('background')],
     ['offline', async () => void (await act(() => dutyStorage.write({ online: false })))],
-    ['signed out', async () => setSignedIn(false)],
+    ['signed out', async () => setScriptedSession(false)],
   ])('stops %s and hands nothing over', async (_label, change) => {
     const ingest = jest.spyOn(offerSync, 'ingestState');
     await mountWatcher();
@@ -172,9 +143,9 @@ describe('the state poll', () => {
     // cache's fresh time: the cached reply still names o-1.
     offerStore.setState(EMPTY_OFFER_STATE);
     serverOffer = null;
-    setAppState('background');
+    appState.set('background');
     await elapse(2_000);
-    setAppState('active');
+    appState.set('active');
     await elapse(0);
     expect(offerStore.getState().current).toBeNull();
     await elapse(5_000);
@@ -225,23 +196,23 @@ describe('opening the offer screen', () => {
 
   it('opens an offer that began ringing in the background once the app is in front, once', async () => {
     const view = await mountWatcher();
-    setAppState('background');
+    appState.set('background');
     act(() => offerSync.ingest(offerNow('o-1'), 'ping', new Date().toISOString()));
     await elapse(0);
     expect(view.getPathname()).toBe('/home');
-    setAppState('active');
+    appState.set('active');
     await elapse(0);
     expect(view.getPathname()).toBe('/offer/o-1');
     expect(screen.getByText('offer screen')).toBeOnTheScreen();
     act(() => router.back());
-    setAppState('background');
-    setAppState('active');
+    appState.set('background');
+    appState.set('active');
     await elapse(0);
     expect(view.getPathname()).toBe('/home');
   });
 
   it('opens nothing for a signed-out captain', async () => {
-    setSignedIn(false);
+    setScriptedSession(false);
     const view = await mountWatcher();
     act(() => offerSync.ingest(offerNow('o-1'), 'ping', new Date().toISOString()));
     await elapse(0);
@@ -256,9 +227,9 @@ describe('the native side and the expiry tick', () => {
     expect(offerStore.getState().current).toMatchObject({ offer: { id: 'n-1' }, source: 'native' });
     expect(view.getPathname()).toBe('/offer/n-1');
 
-    setAppState('background');
+    appState.set('background');
     native.answer('getRingingOffer', makeRing('n-2', { expiresInMs: 20_000 }));
-    setAppState('active');
+    appState.set('active');
     await elapse(0);
     expect(offerStore.getState().current).toMatchObject({ offer: { id: 'n-2' }, source: 'native' });
     expect(view.getPathname()).toBe('/offer/n-2');
