@@ -73,6 +73,13 @@ test('diagnostics reads the live state of the phone and follows it while the cap
   const rings = await page.evaluate(() => window.__captainAlert!.callsOf('startRinging'));
   expect(rings).toEqual([[expect.objectContaining({ offerId, expiresInMs: null, source: 'ADMIN' })]]);
 
+  // The ringing offer opens its screen over diagnostics; turning it down leads back here.
+  await expect(page).toHaveURL(new RegExp(`/offer/${offerId}$`));
+  await page.getByTestId('offer-reject').click();
+  await page.getByRole('button', { name: 'Too far' }).click();
+  await expect(page).toHaveURL(/\/settings\/diagnostics$/);
+  await expect(row(page, 'last-offer')).toHaveText(`${offerId} · rejected`);
+
   await page.getByTestId('diag-test-ring').click();
   expect(await page.evaluate(() => window.__captainAlert!.callsOf('testRing'))).toEqual([[5000]]);
 });

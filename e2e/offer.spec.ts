@@ -3,14 +3,13 @@ import path from 'node:path';
 import type { BrowserContext, Page } from '@playwright/test';
 
 import { expect, test as base } from './fixtures';
-import { addCaptain, apiPhone, signIn } from './flows';
+import { addCaptain, apiPhone, BENGALURU, signIn } from './flows';
 import { removeDataDir, startTestServer, type TestServer } from './server';
 import { findCaptainByPhone, listCaptainDevices, openDatabase } from '../server/src/db';
 
 /** How long the server's offers ring here: long enough to act, short enough to wait out. */
 const OFFER_TIMEOUT_SEC = 12;
 const STATE_POLL_MS = 5_000;
-const BENGALURU = { latitude: 12.9716, longitude: 77.5946, accuracy: 10 };
 const PUSH_TOKEN = 'e2e-push-token-1';
 
 // A server of their own: short offers, and no dispatcher handing these tests' orders around.
@@ -29,7 +28,8 @@ const test = base.extend<object, { server: TestServer }>({
 
 /** An online captain on the duty panel, at the browser's position, with the phone's push token scripted. */
 async function onlineCaptain(context: BrowserContext, page: Page, server: TestServer, name: string) {
-  await context.grantPermissions(['geolocation']);
+  // The browser's own notification permission stands for the phone's order alerts.
+  await context.grantPermissions(['geolocation', 'notifications']);
   await context.setGeolocation(BENGALURU);
   await page.addInitScript((token) => {
     window.__captainAlertAnswers = { getFcmToken: token };
