@@ -12,6 +12,7 @@ import { consoleLog, type ServerLog } from './log';
 import { platformSwitch, requireSession } from './middleware';
 import { createPayments, DEFAULT_QR_EXPIRY_SEC } from './payments/payments';
 import { noPaymentProvider, type PaymentProvider } from './payments/provider';
+import { createPhotoStore } from './photos/photoStore';
 import { appVersionRoutes } from './routes/appVersion';
 import { authRoutes } from './routes/auth';
 import { captainAuthRoutes } from './routes/captainAuth';
@@ -24,6 +25,7 @@ import { paymentRoutes } from './routes/payments';
 import { paymentWebhookRoutes } from './routes/paymentWebhook';
 import { shiftRoutes } from './routes/shift';
 import { stateRoutes } from './routes/state';
+import { taskPhotoRoutes } from './routes/taskPhotos';
 import { taskRoutes } from './routes/tasks';
 import { serveWebApp } from './static';
 
@@ -48,6 +50,8 @@ export type AppOptions = {
   paymentProvider?: PaymentProvider;
   /** How long a UPI QR takes payments. */
   qrExpirySec?: number;
+  /** Folder of the task photos; when unset the server takes none. */
+  photosDir?: string;
 };
 
 export function createApp(options: AppOptions) {
@@ -67,6 +71,7 @@ export function createApp(options: AppOptions) {
       provider: options.paymentProvider ?? noPaymentProvider,
       qrExpirySec: options.qrExpirySec ?? DEFAULT_QR_EXPIRY_SEC,
     }),
+    photos: options.photosDir ? createPhotoStore(options.photosDir) : null,
   };
   const app = new Hono<AppEnv>();
 
@@ -100,6 +105,7 @@ export function createApp(options: AppOptions) {
   app.route('/api/captain/tasks', paymentRoutes(deps));
   app.route('/api/captain', shiftRoutes(deps));
   app.route('/api/captain', locationRoutes(deps));
+  app.route('/api/captain', taskPhotoRoutes(deps));
   app.route('/', appVersionRoutes(deps));
 
   if (options.webRoot) app.use('*', serveWebApp(options.webRoot));

@@ -47,6 +47,7 @@ export async function buildServer(config: ServerConfig) {
     auth: gateway,
     webRoot: config.webRoot,
     releasesDir: config.releasesDir,
+    photosDir: config.photosDir,
     trustProxy: config.trustProxy,
     checksPerAddress: config.checksPerAddress,
     dutyConfig: config.dutyConfig,

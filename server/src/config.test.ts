@@ -83,3 +83,10 @@ describe('payment settings', () => {
     expect(() => loadConfig({ [name]: value })).toThrow(name);
   });
 });
+
+describe('the photo folder', () => {
+  it('lies in the data folder unless set', () => {
+    expect(loadConfig({ DATA_DIR: '/srv/pendrik' }).photosDir).toBe('/srv/pendrik/photos');
+    expect(loadConfig({ DATA_DIR: '/srv/pendrik', PHOTOS_DIR: '/mnt/photos' }).photosDir).toBe('/mnt/photos');
+  });
+});

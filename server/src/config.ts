@@ -17,6 +17,8 @@ export type ServerConfig = {
   dataDir: string;
   databasePath: string;
   releasesDir: string;
+  /** The task photos captains upload. */
+  photosDir: string;
   webRoot: string;
   trustProxy: boolean;
   /** Secret of the auth service; a development server keeps a generated one in its data folder. */
@@ -108,6 +110,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     databasePath: path.resolve(env.DATABASE_PATH || path.join(dataDir, 'captain.db')),
     releasesDir: path.resolve(env.RELEASES_DIR || path.join(dataDir, 'releases')),
+    photosDir: path.resolve(env.PHOTOS_DIR || path.join(dataDir, 'photos')),
     webRoot: path.resolve(env.WEB_ROOT || path.join(REPO_ROOT, 'dist/web')),
     trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
     authSecret: env.AUTH_SECRET || null,

@@ -4,6 +4,7 @@ import type { Db } from './db';
 import type { CaptainDutyConfig } from './dutyConfig';
 import type { ServerLog } from './log';
 import type { Payments } from './payments/payments';
+import type { PhotoStore } from './photos/photoStore';
 
 /** What every router is built from. */
 export type Deps = {
@@ -17,6 +18,8 @@ export type Deps = {
   dutyConfig: CaptainDutyConfig;
   /** Cash and UPI QR payments, with the payment provider behind them. */
   payments: Payments;
+  /** Where task photos are kept; null when this server keeps none. */
+  photos: PhotoStore | null;
 };
 
 /** Hono's typed context variables, set by the middleware of the captain API. */

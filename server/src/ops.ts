@@ -198,6 +198,7 @@ export async function runOps(
       code: 0,
       output: await command.run(db, args, {
         releasesDir: ctx.releasesDir ?? null,
+        photosDir: ctx.photosDir ?? null,
         log: ctx.log ?? consoleLog,
         clock: ctx.clock ?? systemClock,
         offerTimeoutSec: ctx.offerTimeoutSec ?? DEFAULT_OFFER_TIMEOUT_SEC,
@@ -216,6 +217,7 @@ if (isMain) {
   const db = await openDatabase(config.databasePath);
   const { code, output } = await runOps(process.argv.slice(2), db, {
     releasesDir: config.releasesDir,
+    photosDir: config.photosDir,
     offerTimeoutSec: config.offerTimeoutSec,
     // Only the payment commands need the payment settings, so the others run without them.
     upi: () => {

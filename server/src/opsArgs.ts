@@ -7,6 +7,8 @@ import { normalizeIndianPhone } from '../../src/core/phone';
 
 export type OpsContext = {
   releasesDir: string | null;
+  /** The task photos' folder, so an operator can open a task's photos; null when unknown. */
+  photosDir: string | null;
   log: ServerLog;
   clock: Clock;
   /** How long an offer sent from the command line rings, as the dispatcher's do. */

@@ -9,6 +9,7 @@ import {
   isDispatcherOn,
   listOffersOfTask,
   listRingingOffers,
+  listTaskPhotos,
   listWaitingTasks,
   loadTask,
   setDispatcherOn,
@@ -20,6 +21,7 @@ import {
 import { demoOrder } from './demoOrders';
 import { isVehicleType, makeOffer, type OfferRequestRefusal } from './offers/makeOffer';
 import { mobileNumber, flagPairs, parseFlags, UsageError, type Command, type OpsContext } from './opsArgs';
+import { createPhotoStore } from './photos/photoStore';
 import { SEED } from './seed';
 import { recordOf } from './tasks/taskReads';
 import { toPaise, type PaymentMode } from '../../src/tasks/payment';
@@ -213,6 +215,14 @@ export const orderCommand: Command = {
         deliveryCode: agg.task.delivery_code,
         captain: captain ? { name: captain.name, phone: captain.phone } : null,
         offers: await listOffersOfTask(db, taskId),
+        // Photos are served to their captain only; the operator opens the files themselves.
+        photos: (await listTaskPhotos(db, taskId)).map((photo) => ({
+          kind: photo.kind,
+          type: photo.mime_type,
+          bytes: photo.size_bytes,
+          takenAt: photo.created_at,
+          file: ctx.photosDir ? createPhotoStore(ctx.photosDir).pathOf(photo.stored_name) : photo.stored_name,
+        })),
       };
       return JSON.stringify(shown, null, 2);
     }

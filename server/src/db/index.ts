@@ -71,5 +71,6 @@ export * from './records';
 export * from './settings';
 export * from './shifts';
 export * from './tasks';
+export * from './taskEnds';
 export * from './transaction';
-export type { CaptainStatus, Database } from './schema';
+export type { CaptainStatus, Database, TaskPhotosTable, TaskReleasesTable } from './schema';

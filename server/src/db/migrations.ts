@@ -341,6 +341,54 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0011_task_ends': {
+    async up(db: Kysely<unknown>) {
+      for (const [name, type] of [
+        ['fail_photo_url', 'text'],
+        ['failed_at', 'text'],
+        ['delivered_lat', 'real'],
+        ['delivered_lng', 'real'],
+        ['failed_lat', 'real'],
+        ['failed_lng', 'real'],
+      ] as const) {
+        await db.schema.alterTable('tasks').addColumn(name, type).execute();
+      }
+      for (const [name, type] of [
+        ['returned_at', 'text'],
+        ['returned_lat', 'real'],
+        ['returned_lng', 'real'],
+      ] as const) {
+        await db.schema.alterTable('task_stops').addColumn(name, type).execute();
+      }
+      // Photos are files in the data folder; a row says whose and of which task each one is.
+      await db.schema
+        .createTable('task_photos')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('task_id', 'text', (c) => c.notNull().references('tasks.id'))
+        .addColumn('captain_id', 'text', (c) => c.notNull().references('captains.id'))
+        .addColumn('kind', 'text', (c) => c.notNull())
+        .addColumn('mime_type', 'text', (c) => c.notNull())
+        .addColumn('size_bytes', 'integer', (c) => c.notNull())
+        .addColumn('stored_name', 'text', (c) => c.notNull().unique())
+        .addColumn('created_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('task_photos_by_task').on('task_photos').column('task_id').execute();
+      await db.schema
+        .createTable('task_releases')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('task_id', 'text', (c) => c.notNull().references('tasks.id'))
+        .addColumn('captain_id', 'text', (c) => c.notNull().references('captains.id'))
+        .addColumn('reason', 'text', (c) => c.notNull())
+        .addColumn('note', 'text')
+        .addColumn('released_at', 'text', (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createIndex('task_releases_by_task')
+        .on('task_releases')
+        .columns(['task_id', 'captain_id'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

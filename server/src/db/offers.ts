@@ -364,7 +364,7 @@ export type WaitingTask = {
   id: string;
   requiredVehicle: string;
   firstPickup: { lat: number; lng: number } | null;
-  /** Captains who rejected it or let it ring out; it is never offered to them again. */
+  /** Captains who rejected it, let it ring out or gave it back; it is never offered to them again. */
   refusedBy: Set<string>;
 };
 
@@ -380,7 +380,7 @@ export async function listWaitingTasks(db: Db): Promise<WaitingTask[]> {
     .execute();
   if (tasks.length === 0) return [];
   const ids = tasks.map((t) => t.id);
-  const [stops, refusals] = await Promise.all([
+  const [stops, refusals, releases] = await Promise.all([
     db.kysely
       .selectFrom('task_stops')
       .innerJoin('warehouses', 'warehouses.id', 'task_stops.warehouse_id')
@@ -394,6 +394,11 @@ export async function listWaitingTasks(db: Db): Promise<WaitingTask[]> {
       .where('task_id', 'in', ids)
       .where('status', 'in', ['REJECTED', 'EXPIRED'])
       .execute(),
+    db.kysely
+      .selectFrom('task_releases')
+      .select(['task_id', 'captain_id'])
+      .where('task_id', 'in', ids)
+      .execute(),
   ]);
   return tasks.map((t) => {
     const first = stops.find((s) => s.task_id === t.id);
@@ -401,7 +406,9 @@ export async function listWaitingTasks(db: Db): Promise<WaitingTask[]> {
       id: t.id,
       requiredVehicle: t.required_vehicle,
       firstPickup: first ? { lat: first.lat, lng: first.lng } : null,
-      refusedBy: new Set(refusals.filter((r) => r.task_id === t.id).map((r) => r.captain_id)),
+      refusedBy: new Set(
+        [...refusals, ...releases].filter((r) => r.task_id === t.id).map((r) => r.captain_id),
+      ),
     };
   });
 }

@@ -83,6 +83,14 @@ export type TasksTable = {
   photo_url: string | null;
   fail_reason: string | null;
   fail_note: string | null;
+  /** The failure photo's address on this server. */
+  fail_photo_url: string | null;
+  failed_at: string | null;
+  /** Where the phone was when the captain delivered, or reported the failure; null when it gave none. */
+  delivered_lat: number | null;
+  delivered_lng: number | null;
+  failed_lat: number | null;
+  failed_lng: number | null;
   created_at: string;
   assigned_at: string | null;
   /** When the captain arrived at the customer. */
@@ -104,6 +112,10 @@ export type TaskStopsTable = {
   fulfilment_status: string;
   arrived_at: string | null;
   picked_up_at: string | null;
+  /** When the stop's goods were brought back after a failed delivery, and where the phone was. */
+  returned_at: string | null;
+  returned_lat: number | null;
+  returned_lng: number | null;
 };
 
 export type TaskItemsTable = {
@@ -149,6 +161,32 @@ export type TaskPaymentsTable = {
   method: string;
   amount_paise: number;
   created_at: string;
+};
+
+/** A photo a captain uploaded for a task; the file lives in the photo folder under `stored_name`. */
+export type TaskPhotosTable = {
+  /** Random; the photo's address carries it. */
+  id: string;
+  task_id: string;
+  captain_id: string;
+  /** "DELIVERY_PROOF" or "FAILURE_PROOF". */
+  kind: string;
+  /** Told by the file's own bytes. */
+  mime_type: string;
+  size_bytes: number;
+  /** The server's own file name: the id and the type's extension, never anything the caller sent. */
+  stored_name: string;
+  created_at: string;
+};
+
+/** A captain giving a task back; the dispatcher never offers it to them again. */
+export type TaskReleasesTable = {
+  id: string;
+  task_id: string;
+  captain_id: string;
+  reason: string;
+  note: string | null;
+  released_at: string;
 };
 
 export type OffersTable = {
@@ -270,6 +308,8 @@ export type Database = {
   task_qrs: TaskQrsTable;
   payment_replies: PaymentRepliesTable;
   cash_ledger: CashLedgerTable;
+  task_photos: TaskPhotosTable;
+  task_releases: TaskReleasesTable;
   hubs: HubsTable;
   warehouses: WarehousesTable;
   captains: CaptainsTable;

@@ -121,6 +121,12 @@ export async function insertTask(db: Db, input: NewTask, now: Date): Promise<str
         photo_url: null,
         fail_reason: null,
         fail_note: null,
+        fail_photo_url: null,
+        failed_at: null,
+        delivered_lat: null,
+        delivered_lng: null,
+        failed_lat: null,
+        failed_lng: null,
         created_at: at,
         assigned_at: null,
         drop_arrived_at: null,
@@ -142,6 +148,9 @@ export async function insertTask(db: Db, input: NewTask, now: Date): Promise<str
           fulfilment_status: stop.fulfilmentStatus ?? 'PACKED',
           arrived_at: null,
           picked_up_at: null,
+          returned_at: null,
+          returned_lat: null,
+          returned_lng: null,
         })
         .execute();
       for (const [position, item] of stop.items.entries()) {
@@ -329,6 +338,9 @@ export async function appendStop(db: Db, taskId: string, warehouseId: string): P
       fulfilment_status: 'PACKED',
       arrived_at: null,
       picked_up_at: null,
+      returned_at: null,
+      returned_lat: null,
+      returned_lng: null,
     })
     .execute();
   return id;

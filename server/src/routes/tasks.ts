@@ -1,13 +1,31 @@
-import { Hono } from 'hono';
+import { Hono, type Context } from 'hono';
+import type { z } from 'zod';
 
 import { requireCaptain } from '../captains';
 import type { AppEnv, Deps } from '../context';
+import type { Db } from '../db';
+import {
+  deliverRequestSchema,
+  failRequestSchema,
+  releaseRequestSchema,
+  returnedRequestSchema,
+} from '../tasks/endRequests';
+import { deliverTask, failTask, releaseOwnTask, returnGoods } from '../tasks/ends';
 import { runStage } from '../tasks/stage';
 import { stageRequestSchema } from '../tasks/stageMachine';
-import { activeTaskRecord, loadOwnTask, recordOf, requireOwnTask } from '../tasks/taskReads';
+import { activeTaskRecord, readTaskFor, taskAccess, taskNotFound } from '../tasks/taskReads';
 import { readJson } from '../validation';
 
-/** The captain's tasks: the held one, one by id, and its stage actions. */
+/**
+ * What a captain who gave a task back may still do with it: read it (as released) and repeat the
+ * release. Every other path, also those added later, stays the holder's alone.
+ */
+function releasedMay(c: Context): boolean {
+  if (c.req.method === 'GET') return /\/tasks\/[^/]+$/.test(c.req.path);
+  return c.req.method === 'POST' && /\/tasks\/[^/]+\/release$/.test(c.req.path);
+}
+
+/** The captain's tasks: the held one, one by id, its stage actions and its ends. */
 export function taskRoutes(deps: Deps) {
   const router = new Hono<AppEnv>();
   const { db, clock } = deps;
@@ -20,14 +38,14 @@ export function taskRoutes(deps: Deps) {
   // Every path under a task answers 404 for another captain's task, also those added later.
   router.use('/tasks/:id/*', async (c, next) => {
     const captain = await requireCaptain(deps, c.get('session'));
-    await requireOwnTask(db, captain.id, c.req.param('id'));
-    await next();
+    const access = await taskAccess(db, captain.id, c.req.param('id'));
+    if (access === 'holder' || (access === 'released' && releasedMay(c))) return next();
+    throw taskNotFound();
   });
 
   router.get('/tasks/:id', async (c) => {
     const captain = await requireCaptain(deps, c.get('session'));
-    const agg = await loadOwnTask(db, captain.id, c.req.param('id'));
-    return c.json({ task: recordOf(agg, new Date(clock.now())) });
+    return c.json({ task: await readTaskFor(db, captain.id, c.req.param('id'), new Date(clock.now())) });
   });
 
   router.post('/tasks/:id/stage', async (c) => {
@@ -35,6 +53,22 @@ export function taskRoutes(deps: Deps) {
     const body = await readJson(c, stageRequestSchema, { status: 422 });
     return c.json(await runStage(db, captain.id, c.req.param('id'), body, new Date(clock.now())));
   });
+
+  // The ends of a task: each acts once, and a repeat answers the task as it now stands.
+  const end = <S extends z.ZodType>(
+    path: string,
+    schema: S,
+    act: (db: Db, captainId: string, taskId: string, body: z.infer<S>, now: Date) => Promise<unknown>,
+  ) =>
+    router.post(`/tasks/:id/${path}`, async (c) => {
+      const captain = await requireCaptain(deps, c.get('session'));
+      const body = await readJson(c, schema, { status: 422 });
+      return c.json(await act(db, captain.id, c.req.param('id'), body, new Date(clock.now())));
+    });
+  end('deliver', deliverRequestSchema, deliverTask);
+  end('fail', failRequestSchema, failTask);
+  end('returned', returnedRequestSchema, returnGoods);
+  end('release', releaseRequestSchema, releaseOwnTask);
 
   return router;
 }

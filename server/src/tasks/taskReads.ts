@@ -1,5 +1,13 @@
 import type { TaskRecord } from '../../../src/tasks/taskRecord';
-import { findHeldTaskId, findTaskCaptainId, loadTask, type Db, type TaskAggregate } from '../db';
+import {
+  findHeldTaskId,
+  findTaskCaptainId,
+  findTaskRelease,
+  loadTask,
+  type Db,
+  type TaskAggregate,
+  type TaskReleasesTable,
+} from '../db';
 import { notFound } from '../errors';
 import { toQrRecord } from './qrRecord';
 import { toTaskRecord } from './taskRecord';
@@ -21,9 +29,46 @@ export async function loadOwnTask(db: Db, captainId: string, taskId: string): Pr
   return agg;
 }
 
-/** Refuses with 404 unless the captain holds (or held) the task; reads no more than its owner. */
-export async function requireOwnTask(db: Db, captainId: string, taskId: string): Promise<void> {
-  if ((await findTaskCaptainId(db, taskId)) !== captainId) throw taskNotFound();
+/** How the captain stands to a task: holding it (or having finished it), having given it back, or neither. */
+export async function taskAccess(
+  db: Db,
+  captainId: string,
+  taskId: string,
+): Promise<'holder' | 'released' | null> {
+  if ((await findTaskCaptainId(db, taskId)) === captainId) return 'holder';
+  return (await findTaskRelease(db, taskId, captainId)) ? 'released' : null;
+}
+
+/**
+ * A task as the captain who gave it back sees it from then on: released, with nothing to do, and
+ * nothing of what happens to it afterwards (its progress, payments, photos, the customer's phone).
+ */
+export function releasedRecord(agg: TaskAggregate, release: TaskReleasesTable): TaskRecord {
+  const own = {
+    ...agg,
+    payments: agg.payments.filter((p) => p.captain_id === release.captain_id),
+    stops: agg.stops.map((stop) => ({ ...stop, arrived_at: null, picked_up_at: null })),
+  };
+  const record = toTaskRecord(own, null);
+  return {
+    ...record,
+    status: 'RELEASED',
+    allowedActions: [],
+    customer: record.customer ? { name: record.customer.name, phone: null } : null,
+    proof: { ...record.proof, photoUrl: null },
+    timestamps: { deliveredAt: null, completedAt: release.released_at },
+    failReason: null,
+    qr: null,
+  };
+}
+
+/** The task for GET: the holder's record, or the released one for the captain who gave it back. */
+export async function readTaskFor(db: Db, captainId: string, taskId: string, now: Date): Promise<TaskRecord> {
+  const agg = await loadTask(db, taskId);
+  if (agg && agg.task.captain_id === captainId) return recordOf(agg, now);
+  const release = agg ? await findTaskRelease(db, taskId, captainId) : undefined;
+  if (!agg || !release) throw taskNotFound();
+  return releasedRecord(agg, release);
 }
 
 /** The task the captain holds now, as the active-task read and the captain's state carry it. */
