@@ -1,5 +1,8 @@
+import { mkdtempSync, rmSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
 
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
@@ -35,16 +38,21 @@ export const OTHER_PHONE = '+919812345678';
 /** The cookie a captain's phone would hold; the test server's sign-in reads the number from it. */
 export const cookieFor = (phone: string) => `test-captain=${encodeURIComponent(phone)}`;
 
+/** A stubbed reply: JSON `body`, or `text` as it is (an empty one for no body). */
+export type StubReply = { status?: number; body?: unknown; text?: string };
+
 export type CaptainServer = {
   db: Db;
   url: string;
+  /** Where the server keeps the photos uploaded to it. */
+  photosDir: string;
   /** Makes the app's API client send the captain's session cookie; `null` signs it out. */
   signInAs(phone: string | null): void;
   /**
-   * Answers "METHOD path" with the reply made from the request's JSON body, before the real server
-   * would: for replies the real server never gives.
+   * Answers "METHOD path" with the reply made from the request's JSON body (none for another
+   * body), before the real server would: for replies the real server never gives.
    */
-  stub(method: string, path: string, reply: (body: unknown) => { status?: number; body?: unknown }): void;
+  stub(method: string, path: string, reply: (body: unknown) => StubReply): void;
   clearStubs(): void;
   /** Cuts the phone's road to the server ("down": no request gets through, no reply comes) or mends it. */
   setNetwork(state: 'up' | 'down'): void;
@@ -99,7 +107,7 @@ export function withCaptainServer(): CaptainServer {
   }));
   withNodeNetwork();
   let server: ServerType;
-  const stubs = new Map<string, (body: unknown) => { status?: number; body?: unknown }>();
+  const stubs = new Map<string, (body: unknown) => StubReply>();
   const ctx = { requests: [] as string[], idempotencyKeys: [] as string[] } as CaptainServer;
   ctx.stub = (method, path, reply) => void stubs.set(`${method} ${path}`, reply);
   ctx.clearStubs = () => stubs.clear();
@@ -112,9 +120,11 @@ export function withCaptainServer(): CaptainServer {
     ctx.db = await openDatabase(':memory:');
     await seedDevelopmentData(ctx.db);
     await insertCaptain(ctx.db, { name: 'Kiran', phone: OTHER_PHONE, vehicle: 'BIKE' });
+    ctx.photosDir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-jest-photos-'));
     const app = createApp({
       db: ctx.db,
       log: silentLog,
+      photosDir: ctx.photosDir,
       paymentProvider: createDevUpiProvider({
         payee: { vpa: 'hub.test@testbank', name: 'Pendrik Test' },
         webhookSecret: WEBHOOK_SECRET,
@@ -149,8 +159,10 @@ export function withCaptainServer(): CaptainServer {
       }
       const stub = stubs.get(key);
       if (!stub) return next();
-      const text = await c.req.text();
-      const { status = 200, body = null } = stub(text ? JSON.parse(text) : undefined);
+      const json = (c.req.header('content-type') ?? '').includes('json');
+      const text = json ? await c.req.text() : '';
+      const { status = 200, body = null, text: raw } = stub(text ? JSON.parse(text) : undefined);
+      if (raw !== undefined) return new Response(raw, { status, headers: { 'content-type': 'text/plain' } });
       return new Response(body === undefined ? null : JSON.stringify(body), {
         status,
         headers: { 'content-type': 'application/json' },
@@ -170,6 +182,7 @@ export function withCaptainServer(): CaptainServer {
     (server as { closeAllConnections?: () => void }).closeAllConnections?.();
     await new Promise((r) => server.close(r));
     await ctx.db.close();
+    rmSync(ctx.photosDir, { recursive: true, force: true });
   });
 
   ctx.signInAs = (phone) => void (globalThis.__testCaptainCookie = phone ? cookieFor(phone) : '');

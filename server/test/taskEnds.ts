@@ -5,14 +5,13 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { headerAuth, jsonRequest, testApp } from './helpers';
-import { assignTask, newOrder } from './tasks';
+import { assignTask, bringTo, newOrder, T0 } from './tasks';
 import type { TaskRecord } from '../../src/tasks/taskRecord';
-import { findCaptainByPhone, insertCaptain, insertTask, type Db, type NewTask } from '../src/db';
+import { findCaptainByPhone, insertCaptain, insertTask, type NewTask } from '../src/db';
 import { seedDevelopmentData, SEED } from '../src/seed';
 
 export const RAVI: string = SEED.captains[0].phone;
 export const OTHER = '+919812345678';
-export const T0 = '2026-12-28T06:00:00.000Z';
 
 /** A small real JPEG, as a phone's camera would hand one over. */
 export const JPEG = new Uint8Array(
@@ -24,21 +23,6 @@ export const as = (phone: string) => ({ 'x-test-user': `user-${phone}`, 'x-test-
 export type Reply = { status: number; body: Record<string, unknown> & { task: TaskRecord; code?: string } };
 
 export type UploadFile = { bytes: Uint8Array<ArrayBuffer>; name?: string; type?: string };
-
-/** Carries a held task on to a status as its own steps would: loaded, then at the customer. */
-export async function bringTo(db: Db, taskId: string, status: 'AT_PICKUP' | 'PICKED_UP' | 'ARRIVED') {
-  const stops = db.kysely.updateTable('task_stops').where('task_id', '=', taskId);
-  if (status === 'AT_PICKUP') {
-    await stops.set({ arrived_at: T0 }).where('seq', '=', 1).execute();
-  } else {
-    await stops.set({ arrived_at: T0, picked_up_at: T0 }).execute();
-  }
-  await db.kysely
-    .updateTable('tasks')
-    .set({ status, drop_arrived_at: status === 'ARRIVED' ? T0 : null })
-    .where('id', '=', taskId)
-    .execute();
-}
 
 /** Everything of a task is prepaid: nothing stands between the captain and the delivery but proof. */
 export const PREPAID: Partial<NewTask> = { paymentMode: 'PREPAID', collectPaise: 0 };

@@ -57,3 +57,23 @@ export async function loadedTask(db: Db, taskId: string, status: 'PICKED_UP' | '
     .where('task_id', '=', taskId)
     .execute();
 }
+
+export const T0 = '2026-12-28T06:00:00.000Z';
+
+/** Carries a held task on to a status as its own steps would: loaded, then at the customer. */
+export async function bringTo(db: Db, taskId: string, status: 'AT_PICKUP' | 'PICKED_UP' | 'ARRIVED') {
+  if (status !== 'AT_PICKUP') {
+    await loadedTask(db, taskId, status, T0);
+    if (status === 'ARRIVED') {
+      await db.kysely.updateTable('tasks').set({ drop_arrived_at: T0 }).where('id', '=', taskId).execute();
+    }
+    return;
+  }
+  await db.kysely
+    .updateTable('task_stops')
+    .set({ arrived_at: T0 })
+    .where('task_id', '=', taskId)
+    .where('seq', '=', 1)
+    .execute();
+  await db.kysely.updateTable('tasks').set({ status }).where('id', '=', taskId).execute();
+}

@@ -25,6 +25,14 @@ const notAForm = () =>
 
 export type PhotoUpload = { bytes: Uint8Array; type: PhotoMimeType; kind: PhotoKind };
 
+// The parsed form, as far as it is read here; the app's type check of the shared test server
+// knows another platform's form type, so the fields are typed by what is used.
+type FormFields = { get(name: string): unknown };
+type FilePart = { size: number; arrayBuffer(): Promise<ArrayBuffer> };
+
+const isFilePart = (value: unknown): value is FilePart =>
+  typeof value === 'object' && value !== null && 'arrayBuffer' in value && 'size' in value;
+
 /** The body, at most `limit` bytes of it; null when it is larger (and was drained or given up). */
 async function readCapped(request: Request, limit: number): Promise<Uint8Array<ArrayBuffer> | null> {
   const declared = Number(request.headers.get('content-length'));
@@ -64,19 +72,19 @@ export async function readPhotoUpload(c: Context): Promise<PhotoUpload> {
   const body = await readCapped(c.req.raw, CAPTAIN_PHOTO_MAX_BYTES + FORM_OVERHEAD_BYTES);
   if (!body) throw tooLarge();
 
-  let form: FormData;
+  let form: FormFields;
   try {
-    form = await new Request('http://upload.invalid/', {
+    form = (await new Request('http://upload.invalid/', {
       method: 'POST',
       headers: { 'content-type': contentType },
       body,
-    }).formData();
+    }).formData()) as unknown as FormFields;
   } catch {
     throw notAForm();
   }
   const file = form.get('file');
   const kind = form.get('kind');
-  if (typeof file === 'string' || file === null) throw notAForm();
+  if (!isFilePart(file)) throw notAForm();
   if (typeof kind !== 'string' || !(PHOTO_KINDS as readonly string[]).includes(kind)) {
     throw new HttpError(400, 'INVALID_REQUEST', `"kind" is one of ${PHOTO_KINDS.join(', ')}.`);
   }
