@@ -2,31 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
 import { addCaptain, signIn } from './flows';
-import type { TestServer } from './server';
-
-/**
- * A new captain, signed in, who has accepted a new two-stop demo order: the hub offers it through
- * the operator command line and the captain's accept goes to the real offer endpoint. Its task id.
- */
-async function signedInWithTask(page: Page, server: TestServer, name: string): Promise<string> {
-  const phone = addCaptain(server, { name });
-  const taskId = server.ops(['demo', 'order', '--captain', phone, '--admin', '--stops', '2']).trim();
-  await signIn(page, server, phone);
-  await acceptOffer(page);
-  return taskId;
-}
-
-/** Accepts the offer ringing for the signed-in captain, as the offer screen does. */
-async function acceptOffer(page: Page) {
-  const state = await (await page.request.get('/api/captain/state', { headers: CLIENT })).json();
-  const res = await page.request.post(`/api/captain/offers/${state.offer.id}/accept`, {
-    headers: CLIENT,
-    data: { source: 'in-app', ringMs: 1200 },
-  });
-  expect(res.status()).toBe(200);
-}
-
-const CLIENT = { 'x-pendrik-client': 'captain-app' };
+import { CLIENT, signedInWithTask } from './taskFlows';
 
 const historyLength = (page: Page) => page.evaluate(() => window.history.length);
 

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { TaskRecord } from '../../../src/tasks/taskRecord';
 import { dispatchWorld, MIDDLE, NEAR, type DispatchWorld, type TestCaptain } from '../../test/dispatch';
-import { bringTo } from '../../test/taskEnds';
+import { bringTo } from '../../test/tasks';
 
 const release = (
   w: DispatchWorld,

@@ -1,0 +1,1 @@
+export { PhotoScreen as default } from '@/tasks/screens/PhotoScreen';
