@@ -1,68 +1,17 @@
 import type { Page } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { addCaptain, signIn } from './flows';
 import type { TestServer } from './server';
-
-const CLIENT = { 'x-pendrik-client': 'captain-app' };
-
-type Task = {
-  id: string;
-  pickups: { warehouseId: string; fulfillmentId: string; items: { orderItemId: string }[] }[];
-  money: { amountToCollect: number; payments: { source: string; amount: number }[] };
-};
-
-async function readTask(page: Page, taskId: string): Promise<Task> {
-  const res = await page.request.get(`/api/captain/tasks/${taskId}`, { headers: CLIENT });
-  expect(res.status()).toBe(200);
-  return (await res.json()).task;
-}
-
-async function stage(page: Page, taskId: string, body: Record<string, unknown>) {
-  const res = await page.request.post(`/api/captain/tasks/${taskId}/stage`, { headers: CLIENT, data: body });
-  expect(res.status(), await res.text()).toBe(200);
-}
+import { CLIENT, driveToCustomer, readTask, signedInWithTask, slideToTheEnd } from './taskFlows';
 
 /**
  * A new captain, signed in, holding a new cash demo order that they have carried to the customer's
  * door through the server's own stage calls: accepted, arrived at the store, loaded, arrived.
  */
 async function atTheDoor(page: Page, server: TestServer, name: string): Promise<string> {
-  const phone = addCaptain(server, { name });
-  const taskId = server.ops(['demo', 'order', '--captain', phone, '--admin']).trim();
-  await signIn(page, server, phone);
-  const state = await (await page.request.get('/api/captain/state', { headers: CLIENT })).json();
-  const accepted = await page.request.post(`/api/captain/offers/${state.offer.id}/accept`, {
-    headers: CLIENT,
-    data: { source: 'in-app', ringMs: 1200 },
-  });
-  expect(accepted.status()).toBe(200);
-  const stop = (await readTask(page, taskId)).pickups[0]!;
-  const key = `${taskId}:${stop.fulfillmentId}`;
-  await stage(page, taskId, {
-    action: 'ARRIVE_PICKUP',
-    warehouseId: stop.warehouseId,
-    clientActionId: `arrive-pickup:${key}`,
-  });
-  await stage(page, taskId, {
-    action: 'CONFIRM_PICKUP',
-    warehouseId: stop.warehouseId,
-    checkedItemIds: stop.items.map((i) => i.orderItemId),
-    clientActionId: `confirm-pickup:${key}`,
-  });
-  await stage(page, taskId, { action: 'ARRIVE_DROP', clientActionId: `arrive-drop:${taskId}` });
+  const taskId = await signedInWithTask(page, server, name, []);
+  await driveToCustomer(page, taskId);
   return taskId;
-}
-
-/** Drags the slide's knob to the end of its track with the mouse, as a thumb would. */
-async function slideToTheEnd(page: Page, testId: string) {
-  const track = (await page.getByTestId(testId).boundingBox())!;
-  const knob = (await page.getByTestId(`${testId}-knob`).boundingBox())!;
-  const y = knob.y + knob.height / 2;
-  await page.mouse.move(knob.x + knob.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(track.x + track.width - 4, y, { steps: 12 });
-  await page.mouse.up();
 }
 
 test('at the door with cash due, the slide collects the cash and the app moves to the code step', async ({

@@ -1,5 +1,12 @@
 import { expect, test } from './fixtures';
-import { CLIENT, driveToCustomer, orderShow, signedInWithTask, takePhotoWith } from './taskFlows';
+import {
+  CLIENT,
+  driveToCustomer,
+  orderShow,
+  signedInWithTask,
+  slideToTheEnd,
+  takePhotoWith,
+} from './taskFlows';
 
 /** A four-digit code that is not the customer's. */
 const wrongCode = (code: string) => (code === '1111' ? '2222' : '1111');
@@ -9,11 +16,14 @@ test('a captain delivers with the code and a photo, and the done step sums the o
   server,
   playwright,
 }) => {
-  const taskId = await signedInWithTask(page, server, 'Deepa', ['--prepaid', '--tip', '20']);
+  const taskId = await signedInWithTask(page, server, 'Deepa', ['--tip', '20']);
   await driveToCustomer(page, taskId);
   const { deliveryCode } = orderShow(server, taskId);
 
+  // Cash first, at the payment step; then the code.
   await page.goto(`/task/${taskId}`);
+  await expect(page).toHaveURL(new RegExp(`/task/${taskId}/payment$`));
+  await slideToTheEnd(page, 'cash-slide');
   await expect(page).toHaveURL(new RegExp(`/task/${taskId}/code$`));
   await expect(page.getByText('Ask the customer for their 4-digit delivery code')).toBeVisible();
   await expect(page.getByTestId('code-attempts')).toHaveText('3 attempts left');
@@ -49,6 +59,7 @@ test('a captain delivers with the code and a photo, and the done step sums the o
   await expect(page).toHaveURL(new RegExp(`/task/${taskId}/done$`));
   await expect(page.getByTestId('done-title')).toHaveText('Delivered!');
   await expect(page.getByText('Tip ₹20 — nice work, Captain.')).toBeVisible();
+  await expect(page.getByTestId('done-row-collected')).toContainText('₹379');
   await expect(page.getByTestId('done-row-tip')).toContainText('₹20');
   await expect(page.getByTestId('done-row-area')).toContainText('Koramangala');
 

@@ -105,3 +105,14 @@ export async function takePhotoWith(page: Page, testId: string) {
   await page.getByTestId(testId).click();
   await (await chooser).setFiles(PARCEL_JPEG);
 }
+
+/** Drags the slide's knob to the end of its track with the mouse, as a thumb would. */
+export async function slideToTheEnd(page: Page, testId: string) {
+  const track = (await page.getByTestId(testId).boundingBox())!;
+  const knob = (await page.getByTestId(`${testId}-knob`).boundingBox())!;
+  const y = knob.y + knob.height / 2;
+  await page.mouse.move(knob.x + knob.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width - 4, y, { steps: 12 });
+  await page.mouse.up();
+}
