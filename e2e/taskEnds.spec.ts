@@ -16,6 +16,8 @@ test('a captain delivers with the code and a photo, and the done step sums the o
   server,
   playwright,
 }) => {
+  // Five screens and two refused codes on the way: more than the usual time.
+  test.slow();
   const taskId = await signedInWithTask(page, server, 'Deepa', ['--tip', '20']);
   await driveToCustomer(page, taskId);
   const { deliveryCode } = orderShow(server, taskId);
