@@ -1,5 +1,4 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { configure } from '@testing-library/react-native';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
@@ -34,9 +33,6 @@ jest.mock('../photos/uploadTaskPhoto', () => ({
   ...jest.requireActual('../photos/uploadTaskPhoto'),
   uploadTaskPhoto: (...args: Parameters<UploadTaskPhoto>) => mockUpload(...args),
 }));
-
-// Each wait covers a round trip to the real server, which a busy machine can make slow.
-configure({ asyncUtilTimeout: 5000 });
 
 const server = withCaptainServer();
 const browser = browserUploads(() => server.url);
