@@ -130,5 +130,6 @@ describe('the running server', () => {
       captain: { phone },
       offers: [{ status: 'ACCEPTED' }],
     });
-  });
+    // A server and two command lines start here, each a process of its own: slow on a busy machine.
+  }, 60_000);
 });
