@@ -18,7 +18,7 @@ async function show(props: Partial<SlideToConfirmProps> = {}, width = 300) {
   return { onConfirm, view };
 }
 
-type PanEvent = Parameters<NonNullable<PanGesture['handlers']['onUpdate']>>[0];
+type PanEvent = Parameters<NonNullable<PanGesture['handlers']['onEnd']>>[0];
 
 /**
  * A drag of the knob to `x` and a release there, through the pan's own callbacks as the UI thread
