@@ -16,6 +16,7 @@ import { queryClient, wireAppFocus } from '@/core/queryClient';
 import { DutyBridge } from '@/duty/DutyBridge';
 import { PushMessageBridge } from '@/duty/PushMessageBridge';
 import { OfferWatcher } from '@/offers/OfferWatcher';
+import { DialogHost } from '@/ui/dialog/DialogHost';
 import { KeyboardProvider } from '@/ui/keyboard';
 import { OfflineBanner } from '@/ui/OfflineBanner';
 import { ScreenTracker } from '@/ui/ScreenTracker';
@@ -84,6 +85,7 @@ export function RootLayout() {
                 <PushMessageBridge />
                 <ScreenTracker />
                 <ToastHost />
+                <DialogHost />
               </CaptainSessionProvider>
             </BottomSheetModalProvider>
           </KeyboardProvider>
