@@ -26,7 +26,6 @@ export function DialogHost({ queue = defaultQueue }: { queue?: DialogQueue }) {
           role="alertdialog"
           aria-modal
           aria-label={dialog.title}
-          accessibilityViewIsModal
           testID="confirm-dialog"
         >
           <Text style={styles.title} accessibilityRole="header">
