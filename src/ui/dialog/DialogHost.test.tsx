@@ -29,7 +29,8 @@ describe('the dialog host', () => {
     expect(screen.getByText('You seem to be 1.2 km away. Mark arrived anyway?')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Cancel' })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Mark arrived' })).toBeOnTheScreen();
-    fireEvent.press(screen.getByTestId(testId));
+    // The backdrop sits outside the modal card, out of reach of assistive technology.
+    fireEvent.press(screen.getByTestId(testId, { includeHiddenElements: true }));
     await expect(result!).resolves.toBe(answer);
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
   });
