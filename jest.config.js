@@ -15,6 +15,7 @@ const TRANSPILE = [
   'lucide-react-native',
   'react-native-svg',
   '@gorhom',
+  '@maplibre',
   'better-auth',
   '@better-auth',
   'better-call',

@@ -1,0 +1,1 @@
+export { DropScreen as default } from '@/tasks/screens/DropScreen';

@@ -1,0 +1,1 @@
+export { ItemsScreen as default } from '@/tasks/screens/ItemsScreen';

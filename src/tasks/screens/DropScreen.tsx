@@ -1,0 +1,98 @@
+import { StyleSheet } from 'react-native';
+
+import { Button } from '@/ui/Button';
+import { Card } from '@/ui/Card';
+import { Divider } from '@/ui/Divider';
+import { openNavigation } from '@/ui/links';
+
+import { ContactRow } from '../components/ContactRow';
+import { Detail } from '../components/Detail';
+import { TaskMap } from '../components/TaskMap';
+import { TaskFrame } from '../frame/TaskFrame';
+import { customerTitle, dropMapPoints, dropPoint, dropSubtitle, FAR_AWAY_TITLE, paymentRow } from '../travel';
+import { positionFields, useArrive } from '../useArrive';
+import { useTaskScreen } from '../useTaskScreen';
+
+/** "/task/[id]/drop": on the way to the customer. */
+export function DropScreen() {
+  const { id, task, isError, refetch } = useTaskScreen('drop');
+  const { arrive, pending, error } = useArrive(id, FAR_AWAY_TITLE.drop);
+  const point = task ? dropPoint(task.drop) : null;
+
+  const onNavigate = () => {
+    if (task && point) void openNavigation(point, task.requiredVehicle);
+  };
+  // Without a drop point there is no distance and so no prompt; the arrival is still posted.
+  const onArrived = () =>
+    void arrive(point, (position) => ({
+      action: 'ARRIVE_DROP',
+      ...positionFields(position),
+      clientActionId: `arrive-drop:${id}`,
+    }));
+
+  const details = task
+    ? ([
+        ['Address', task.drop.address],
+        ['Landmark', task.drop.landmark],
+        ['Instructions', task.drop.instructions],
+        ['Slot', task.slotLabel],
+      ] as const)
+    : [];
+  const payment = task ? paymentRow(task) : null;
+
+  return (
+    <TaskFrame
+      step="drop"
+      task={task}
+      isError={isError}
+      onRetry={refetch}
+      error={error}
+      hero={point && task ? <TaskMap points={dropMapPoints(task)} className={styles.band} /> : null}
+      footer={
+        <>
+          <Button
+            label="Navigate"
+            variant="outline"
+            size="lg"
+            fullWidth
+            disabled={!point}
+            onPress={onNavigate}
+            testID="drop-navigate"
+          />
+          <Button
+            label="Arrived at customer"
+            size="cta"
+            loading={pending}
+            onPress={onArrived}
+            testID="drop-arrived"
+          />
+        </>
+      }
+    >
+      {task ? (
+        <Card style={styles.card} testID="drop-card">
+          <ContactRow
+            title={customerTitle(task)}
+            subtitle={dropSubtitle(task.drop)}
+            phone={task.customer?.phone ?? null}
+            callLabel="Call customer"
+            testID="drop-call"
+          />
+          <Divider />
+          {details.map(([label, value]) =>
+            value ? (
+              <Detail key={label} label={label} value={value} testID={`drop-${label.toLowerCase()}`} />
+            ) : null,
+          )}
+          <Divider />
+          {payment ? <Detail label={payment.label} value={payment.value} testID="drop-payment" /> : null}
+        </Card>
+      ) : null}
+    </TaskFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { height: 224 },
+  card: { gap: 12 },
+});
