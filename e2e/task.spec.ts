@@ -17,8 +17,7 @@ test("an accepted task opened at /task/<id> replaces itself with its step's rout
   await expect(page).toHaveURL(new RegExp(`/task/${taskId}/pickup$`));
   // Replaced, not pushed: back from the step does not land on the index route again.
   expect(await historyLength(page)).toBe(before + 1);
-  // The pickup step comes later; until then its route is the not-found screen.
-  await expect(page.getByTestId('not-found-screen')).toBeVisible();
+  await expect(page.getByTestId('task-step-title')).toHaveText('Go to pickup');
 
   // Once the captain has arrived at the first stop, the same route leads to the items step.
   const { task } = await (await page.request.get(`/api/captain/tasks/${taskId}`, { headers: CLIENT })).json();

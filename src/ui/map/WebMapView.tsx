@@ -15,7 +15,7 @@ import { useMapStyle } from './useMapStyle';
 // attribution sits 6 px from the bottom left edges, as on the phone.
 const MAP_CLASS = 'pendrik-map';
 const MAP_CSS = [
-  '.maplibregl-map{font:12px/20px Helvetica Neue,Arial,Helvetica,sans-serif;overflow:hidden;position:relative;-webkit-tap-highlight-color:rgba(0,0,0,0)}',
+  '.maplibregl-map{font:12px/20px Helvetica Neue,Arial,Helvetica,sans-serif;overflow:hidden;-webkit-tap-highlight-color:rgba(0,0,0,0)}',
   '.maplibregl-canvas{left:0;position:absolute;top:0}',
   '.maplibregl-canvas-container.maplibregl-interactive{cursor:grab}',
   '.maplibregl-ctrl-bottom-left{bottom:0;left:0;pointer-events:none;position:absolute;z-index:2}',
@@ -154,6 +154,12 @@ export default function WebMapView({
 
   return (
     <View ref={host} style={style}>
+      {/* The captain's own dot first, so a marker at the same place stays on top. */}
+      {map && showUser && user ? (
+        <PinnedView map={map} position={user}>
+          <View style={styles.user} testID="map-user-position" />
+        </PinnedView>
+      ) : null}
       {map
         ? markers.map((marker) => (
             <PinnedView key={marker.id} map={map} position={marker.position}>
@@ -161,11 +167,6 @@ export default function WebMapView({
             </PinnedView>
           ))
         : null}
-      {map && showUser && user ? (
-        <PinnedView map={map} position={user}>
-          <View style={styles.user} testID="map-user-position" />
-        </PinnedView>
-      ) : null}
     </View>
   );
 }
