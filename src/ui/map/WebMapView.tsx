@@ -82,17 +82,26 @@ function applyCamera(map: maplibregl.Map, camera: MapCamera, user: LatLng | null
   }
 }
 
-/** One view pinned to the map; the library places its element, React draws into it. */
+/**
+ * One view pinned to the map; the library places its element, React draws into it. A higher
+ * layer stays on top, whichever was added first (the captain's own dot under the markers).
+ */
 function PinnedView({
   map,
   position,
+  layer,
   children,
 }: {
   map: maplibregl.Map;
   position: LatLng;
+  layer: number;
   children: MapMarker['children'];
 }) {
-  const [element] = useState(() => document.createElement('div'));
+  const [element] = useState(() => {
+    const div = document.createElement('div');
+    div.style.zIndex = String(layer);
+    return div;
+  });
   const marker = useRef<maplibregl.Marker | null>(null);
   useEffect(() => {
     const pinned = new maplibregl.Marker({ element, anchor: 'center' }).setLngLat([0, 0]).addTo(map);
@@ -154,15 +163,14 @@ export default function WebMapView({
 
   return (
     <View ref={host} style={style}>
-      {/* The captain's own dot first, so a marker at the same place stays on top. */}
       {map && showUser && user ? (
-        <PinnedView map={map} position={user}>
+        <PinnedView map={map} position={user} layer={0}>
           <View style={styles.user} testID="map-user-position" />
         </PinnedView>
       ) : null}
       {map
         ? markers.map((marker) => (
-            <PinnedView key={marker.id} map={map} position={marker.position}>
+            <PinnedView key={marker.id} map={map} position={marker.position} layer={1}>
               {marker.children}
             </PinnedView>
           ))
