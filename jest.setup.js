@@ -15,6 +15,3 @@ jest.mock('@react-native-async-storage/async-storage', () =>
 // Screens tested against the in-process server wait on real requests; a loaded machine can take
 // more than the library's one second to answer them.
 require('@testing-library/react-native').configure({ asyncUtilTimeout: 5000 });
-
-// The map styles' host: a closed local port, so no test reaches an outside host.
-process.env.EXPO_PUBLIC_MAP_STYLE_HOST ??= 'http://127.0.0.1:9';

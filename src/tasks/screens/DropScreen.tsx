@@ -1,6 +1,5 @@
 import { StyleSheet } from 'react-native';
 
-import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { Divider } from '@/ui/Divider';
 import { openNavigation } from '@/ui/links';
@@ -8,6 +7,7 @@ import { openNavigation } from '@/ui/links';
 import { ContactRow } from '../components/ContactRow';
 import { Detail } from '../components/Detail';
 import { TaskMap } from '../components/TaskMap';
+import { TravelFooter } from '../components/TravelFooter';
 import { TaskFrame } from '../frame/TaskFrame';
 import { customerTitle, dropMapPoints, dropPoint, dropSubtitle, FAR_AWAY_TITLE, paymentRow } from '../travel';
 import { positionFields, useArrive } from '../useArrive';
@@ -49,24 +49,14 @@ export function DropScreen() {
       error={error}
       hero={point && task ? <TaskMap points={dropMapPoints(task)} className={styles.band} /> : null}
       footer={
-        <>
-          <Button
-            label="Navigate"
-            variant="outline"
-            size="lg"
-            fullWidth
-            disabled={!point}
-            onPress={onNavigate}
-            testID="drop-navigate"
-          />
-          <Button
-            label="Arrived at customer"
-            size="cta"
-            loading={pending}
-            onPress={onArrived}
-            testID="drop-arrived"
-          />
-        </>
+        <TravelFooter
+          step="drop"
+          arrivedLabel="Arrived at customer"
+          onNavigate={onNavigate}
+          navigateDisabled={!point}
+          onArrived={onArrived}
+          arriving={pending}
+        />
       }
     >
       {task ? (

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { openTaskRoute } from './testRoutes';
+import { openTaskRoute, recordStagePosts } from './testRoutes';
 import { cookieFor, RAVI_PHONE, withCaptainServer } from '../../../jest/captainServer';
 import { SEED } from '../../../server/src/seed';
 import { queryClient } from '../../core/queryClient';
@@ -30,13 +30,7 @@ let stagePosts: Record<string, unknown>[];
 beforeEach(() => {
   server.clearStubs();
   mockApplyMode.mockClear();
-  stagePosts = [];
-  const realFetch = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    if (String(input).endsWith('/stage') && init?.method === 'POST')
-      stagePosts.push(JSON.parse(String(init.body)));
-    return realFetch(input, init);
-  });
+  stagePosts = recordStagePosts();
 });
 afterEach(() => {
   jest.restoreAllMocks();

@@ -1,7 +1,6 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Banner } from '@/ui/Banner';
-import { Button } from '@/ui/Button';
 import { Card } from '@/ui/Card';
 import { NavigationIcon } from '@/ui/icons';
 import { openNavigation } from '@/ui/links';
@@ -9,6 +8,7 @@ import { colors, FONT } from '@/ui/theme';
 
 import { ContactRow } from '../components/ContactRow';
 import { TaskMap } from '../components/TaskMap';
+import { TravelFooter } from '../components/TravelFooter';
 import { TaskFrame } from '../frame/TaskFrame';
 import { currentPickup, isStopCancelled, STOP_CANCELLED_COPY, STOP_CANCELLED_TITLE } from '../pickups';
 import { FAR_AWAY_TITLE, itemsToCollectLine, pickupCountLabel, stopKey } from '../travel';
@@ -53,25 +53,15 @@ export function PickupScreen() {
         ) : null
       }
       footer={
-        <>
-          <Button
-            label="Navigate"
-            variant="outline"
-            size="lg"
-            fullWidth
-            disabled={cancelled}
-            onPress={onNavigate}
-            testID="pickup-navigate"
-          />
-          <Button
-            label="Arrived at warehouse"
-            size="cta"
-            loading={pending}
-            disabled={cancelled}
-            onPress={onArrived}
-            testID="pickup-arrived"
-          />
-        </>
+        <TravelFooter
+          step="pickup"
+          arrivedLabel="Arrived at warehouse"
+          onNavigate={onNavigate}
+          navigateDisabled={cancelled}
+          onArrived={onArrived}
+          arrivedDisabled={cancelled}
+          arriving={pending}
+        />
       }
     >
       {stop ? (

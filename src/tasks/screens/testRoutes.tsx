@@ -46,3 +46,18 @@ export function northOf(from: LatLng, metres: number): LatLng {
   }
   return { lat: from.lat + hi, lng: from.lng };
 }
+
+/**
+ * The JSON bodies of the stage posts the app makes from now on, in order; the calls themselves go
+ * on to the server. Undone by `jest.restoreAllMocks()`.
+ */
+export function recordStagePosts(): Record<string, unknown>[] {
+  const posts: Record<string, unknown>[] = [];
+  const realFetch = globalThis.fetch;
+  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+    if (String(input).endsWith('/stage') && init?.method === 'POST')
+      posts.push(JSON.parse(String(init.body)));
+    return realFetch(input, init);
+  });
+  return posts;
+}

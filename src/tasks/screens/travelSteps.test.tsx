@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { northOf, openTaskRoute } from './testRoutes';
+import { northOf, openTaskRoute, recordStagePosts } from './testRoutes';
 import { withCaptainServer } from '../../../jest/captainServer';
 import { SEED } from '../../../server/src/seed';
 import { queryClient } from '../../core/queryClient';
@@ -46,13 +46,7 @@ beforeEach(() => {
   opener.reset();
   drawnMaps.length = 0;
   mockPosition.mockReset().mockResolvedValue(null);
-  stagePosts = [];
-  const realFetch = globalThis.fetch;
-  jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
-    if (String(input).endsWith('/stage') && init?.method === 'POST')
-      stagePosts.push(JSON.parse(String(init.body)));
-    return realFetch(input, init);
-  });
+  stagePosts = recordStagePosts();
 });
 
 afterEach(() => {
