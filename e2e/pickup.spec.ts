@@ -140,8 +140,13 @@ test('an accepted two-stop order goes from the first pickup to the customer’s 
   await expect(page.getByText('Ananya Iyer')).toBeVisible();
   await expect(page.getByTestId('drop-payment')).toHaveText(/Cash on delivery\s*Collect ₹564/);
   await expectMapBand(page, { pickup: 2, drop: 1 });
+  // The phone's last fix, from the store a moment ago, is recent enough to count: the arrival asks.
   await context.setGeolocation({ latitude: CUSTOMER.lat, longitude: CUSTOMER.lng });
   await page.getByTestId('drop-arrived').click();
+  const atDoor = page.getByRole('alertdialog');
+  await expect(atDoor.getByText('Not at the customer yet?')).toBeVisible();
+  await expect(atDoor.getByText(/^You seem to be 1\.1 km away\. Mark arrived anyway\?$/)).toBeVisible();
+  await atDoor.getByRole('button', { name: 'Mark arrived' }).click();
   await expect(page).toHaveURL(new RegExp(`/task/${taskId}/payment$`));
   await page.screenshot({ path: test.info().outputPath('after-drop.png') });
 });
