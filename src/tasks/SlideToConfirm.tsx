@@ -1,13 +1,13 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle, useSharedValue, withSpring, withTiming } from 'react-native-reanimated';
-import { scheduleOnRN } from 'react-native-worklets';
+import { GestureDetector } from 'react-native-gesture-handler';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
+import { useSlideDrag } from '@/ui/drag/useSlideDrag';
 import { ArrowRightIcon } from '@/ui/icons';
 import { colors, FONT, tint } from '@/ui/theme';
 
-import { ARROW_SIZE, clampSlide, confirmsAt, INSET, KNOB, slideTravel, TRACK_HEIGHT } from './slideGeometry';
+import { ARROW_SIZE, CONFIRM_AT, INSET, KNOB, slideTravel, TRACK_HEIGHT } from './slideGeometry';
 
 export type SlideToConfirmProps = {
   label: string;
@@ -19,8 +19,9 @@ export type SlideToConfirmProps = {
   testID?: string;
 };
 
-const SPRING = { damping: 18, stiffness: 220 };
 const TO_END_MS = 160;
+// A sideways move of 8 before the drag takes over: a tap stays a tap.
+const ACTIVE_OFFSET_X: [number, number] = [-8, 8];
 
 /**
  * A track whose knob must be dragged past 85% of its travel to confirm; a tap does nothing and a
@@ -34,49 +35,16 @@ export function SlideToConfirm({
   testID,
 }: SlideToConfirmProps) {
   const [trackWidth, setTrackWidth] = useState(0);
-  const max = slideTravel(trackWidth);
-  const x = useSharedValue(0);
-  // What the gesture reads on the UI thread: the travel, and whether a drag may move the knob.
-  const travel = useSharedValue(0);
-  const live = useSharedValue(false);
-  useEffect(() => {
-    travel.value = max;
-    live.value = !disabled && !loading && max > 0;
-  }, [max, disabled, loading, travel, live]);
-
-  // Back to the start when first shown and whenever a confirm ends, however it ended.
-  useEffect(() => {
-    if (!loading) x.value = withSpring(0, SPRING);
-  }, [loading, x]);
-
-  const latestConfirm = useRef(onConfirm);
-  useEffect(() => {
-    latestConfirm.current = onConfirm;
+  const { gesture: pan, offset: x } = useSlideDrag({
+    travel: slideTravel(trackWidth),
+    completeAt: CONFIRM_AT,
+    enabled: !disabled,
+    busy: loading,
+    onComplete: onConfirm,
+    finishMs: TO_END_MS,
+    activeOffsetX: ACTIVE_OFFSET_X,
+    testId: testID,
   });
-  const confirm = useCallback(() => latestConfirm.current(), []);
-
-  // One gesture for the control's life; it reads the changing parts from shared values.
-  const pan = useMemo(() => {
-    const gesture = Gesture.Pan()
-      .activeOffsetX([-8, 8])
-      .onUpdate((e) => {
-        if (!live.get()) return;
-        x.set(clampSlide(e.translationX, travel.get()));
-      })
-      // The confirm reads the latest action when a slide ends, after render, never during it.
-      // eslint-disable-next-line react-hooks/refs
-      .onEnd(() => {
-        if (!live.get()) return;
-        const max = travel.get();
-        if (confirmsAt(x.get(), max)) {
-          x.set(withTiming(max, { duration: TO_END_MS }));
-          scheduleOnRN(confirm);
-        } else {
-          x.set(withSpring(0, SPRING));
-        }
-      });
-    return testID ? gesture.withTestId(testID) : gesture;
-  }, [confirm, live, travel, x, testID]);
 
   const knobStyle = useAnimatedStyle(() => ({ transform: [{ translateX: x.value }] }));
   const fillStyle = useAnimatedStyle(() => ({ width: x.value + KNOB + INSET }));

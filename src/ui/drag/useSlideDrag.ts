@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Gesture, type PanGesture } from 'react-native-gesture-handler';
 import { Easing, useSharedValue, withSpring, withTiming, type SharedValue } from 'react-native-reanimated';
 import { scheduleOnRN } from 'react-native-worklets';
@@ -18,8 +18,8 @@ export type SlideDragOptions = {
   onComplete: () => void;
   /** How long the knob takes to run on to the end after a completing release. */
   finishMs?: number;
-  /** The finger's move to the right before the drag takes over, so a tap stays a tap. */
-  activeOffsetX?: number;
+  /** How far the finger moves sideways before the drag takes over, so a tap stays a tap. */
+  activeOffsetX?: number | [number, number];
   /** Names the gesture for the test kit's gesture driver. */
   testId?: string;
 };
@@ -44,32 +44,50 @@ export function useSlideDrag({
   busy,
   onComplete,
   finishMs = 160,
-  activeOffsetX = 0,
+  activeOffsetX,
   testId,
 }: SlideDragOptions): SlideDrag {
   const offset = useSharedValue(0);
+  // What the gesture reads on the UI thread: the travel, and whether a drag may move the knob.
+  const reach = useSharedValue(0);
+  const live = useSharedValue(false);
+  useEffect(() => {
+    reach.set(travel);
+    live.set(enabled && !busy && travel > 0);
+  }, [travel, enabled, busy, reach, live]);
 
   useEffect(() => {
     if (!busy) offset.set(withSpring(0, SPRING));
   }, [busy, offset]);
 
+  const latestComplete = useRef(onComplete);
+  useEffect(() => {
+    latestComplete.current = onComplete;
+  });
+  const complete = useCallback(() => latestComplete.current(), []);
+
+  // One gesture for the control's life; the parts that change are read from shared values.
   const gesture = useMemo(() => {
     const pan = Gesture.Pan()
-      .enabled(enabled && !busy && travel > 0)
       .onUpdate((event) => {
-        offset.set(clampSlide(event.translationX, travel));
+        if (!live.get()) return;
+        offset.set(clampSlide(event.translationX, reach.get()));
       })
+      // The action is read when a slide ends, after render, never during it.
+      // eslint-disable-next-line react-hooks/refs
       .onEnd(() => {
-        if (isSlideComplete(offset.get(), travel, completeAt)) {
-          offset.set(withTiming(travel, { duration: finishMs, easing: Easing.out(Easing.cubic) }));
-          scheduleOnRN(onComplete);
+        if (!live.get()) return;
+        const max = reach.get();
+        if (isSlideComplete(offset.get(), max, completeAt)) {
+          offset.set(withTiming(max, { duration: finishMs, easing: Easing.out(Easing.cubic) }));
+          scheduleOnRN(complete);
         } else {
           offset.set(withSpring(0, SPRING));
         }
       });
-    if (testId) pan.withTestId(testId);
-    return activeOffsetX > 0 ? pan.activeOffsetX(activeOffsetX) : pan;
-  }, [enabled, busy, travel, completeAt, finishMs, activeOffsetX, testId, offset, onComplete]);
+    if (activeOffsetX !== undefined) pan.activeOffsetX(activeOffsetX);
+    return testId ? pan.withTestId(testId) : pan;
+  }, [complete, live, reach, offset, completeAt, finishMs, activeOffsetX, testId]);
 
   return { gesture, offset };
 }
