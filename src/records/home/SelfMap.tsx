@@ -1,33 +1,25 @@
-import { Component, lazy, Suspense, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { MapView } from '@/ui/map/MapView';
+import type { MapCamera } from '@/ui/map/mapView.types';
+import { MAP_STYLE_URLS } from '@/ui/mapStyles';
 import { colors, FONT } from '@/ui/theme';
 
 import { MAP_HEIGHT, MAP_ZOOM } from './homeModel';
 
-// Loaded the first time the map shows, so nothing of it is on the way to the login screen.
-const SelfMapDrawing = lazy(() => import('./SelfMapDrawing'));
-
-/** A drawing that can't load (offline, no GPU) leaves the frame's plain background, not an error. */
-class BackgroundOnError extends Component<{ children: ReactNode }, { failed: boolean }> {
-  override state = { failed: false };
-  static getDerivedStateFromError() {
-    return { failed: true };
-  }
-  override render() {
-    return this.state.failed ? null : this.props.children;
-  }
-}
+const FOLLOW_CAPTAIN: MapCamera = { kind: 'follow-user', zoom: MAP_ZOOM };
 
 /** Where the captain is, followed at street zoom; veiled while they are neither online nor on an order. */
 export function SelfMap({ dimmed }: { dimmed: boolean }) {
   return (
     <View style={styles.frame} testID="self-map">
-      <BackgroundOnError>
-        <Suspense fallback={null}>
-          <SelfMapDrawing zoom={MAP_ZOOM} />
-        </Suspense>
-      </BackgroundOnError>
+      {/* The seam loads the map library with the first map, and draws a plain background when it can't. */}
+      <MapView
+        styleUrl={MAP_STYLE_URLS.light}
+        camera={FOLLOW_CAPTAIN}
+        showUser
+        style={StyleSheet.absoluteFill}
+      />
       {dimmed ? (
         <View style={styles.veil} testID="self-map-veil">
           <Text style={styles.veilText}>Go online to get orders</Text>
