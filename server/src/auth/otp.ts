@@ -1,7 +1,7 @@
 import { createHmac, timingSafeEqual } from 'node:crypto';
 
 import type { Clock } from '../clock';
-import { consumePhoneOtp, findPhoneOtp, savePhoneOtp, takeOtpTry, type Db } from '../db';
+import { consumePhoneOtp, issuePhoneOtp, takeOtpTry, type Db } from '../db';
 
 /** A code is good for ten minutes and five tries; then it is void. */
 export const OTP_TTL_MS = 10 * 60 * 1000;
@@ -21,17 +21,14 @@ export function createOtpStore({ db, clock, secret }: { db: Db; clock: Clock; se
      */
     async issue(phone: string, code: string): Promise<void> {
       const now = clock.now();
-      const previous = await findPhoneOtp(db, phone);
-      const live = previous && previous.expiresAt > now && previous.attempts < OTP_MAX_ATTEMPTS;
-      await savePhoneOtp(db, {
+      await issuePhoneOtp(db, {
         phone,
         codeHash: hash(phone, code),
-        attempts: live ? previous.attempts : 0,
+        now,
         expiresAt: now + OTP_TTL_MS,
-        createdAt: now,
+        maxAttempts: OTP_MAX_ATTEMPTS,
       });
     },
-
     /** Checks a code; a right one is used up at once. */
     async check(phone: string, code: string): Promise<OtpCheck> {
       const stored = await takeOtpTry(db, phone, { now: clock.now(), maxAttempts: OTP_MAX_ATTEMPTS });

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
 import path from 'node:path';
 
 import SqliteDatabase from 'better-sqlite3';
@@ -13,6 +13,23 @@ export type Db = {
   sqlite: SqliteDatabase.Database;
   close(): Promise<void>;
 };
+
+/**
+ * Creates the database file (and its folder) readable by the server's own user only; it holds
+ * sessions and code hashes. SQLite gives its journal files the same mode.
+ */
+function ownerOnlyFile(file: string) {
+  const full = path.resolve(file);
+  const dir = path.dirname(full);
+  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
+  closeSync(openSync(full, 'a', 0o600));
+  // A file made before this rule is narrowed too, when it is ours to change.
+  for (const f of [full, `${full}-wal`, `${full}-shm`]) {
+    if (!existsSync(f)) continue;
+    const info = statSync(f);
+    if (info.mode & 0o077 && info.uid === process.getuid?.()) chmodSync(f, 0o600);
+  }
+}
 
 const STATEMENT_CACHE_SIZE = 500;
 
@@ -43,7 +60,7 @@ function keepingStatements(sqlite: SqliteDatabase.Database): BuilderConnection {
 
 /** Opens (creating when needed) the database at `file`, or in memory for ":memory:", and migrates it. */
 export async function openDatabase(file: string): Promise<Db> {
-  if (file !== ':memory:') mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
+  if (file !== ':memory:') ownerOnlyFile(file);
   const sqlite = new SqliteDatabase(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('foreign_keys = ON');

@@ -1,3 +1,5 @@
+import { sql } from 'kysely';
+
 import type { Db } from './index';
 import type { PhoneOtpsTable } from './schema';
 
@@ -26,24 +28,40 @@ export async function findPhoneOtp(db: Db, phone: string): Promise<PhoneOtp | un
   return row ? toOtp(row) : undefined;
 }
 
-export async function savePhoneOtp(db: Db, otp: PhoneOtp): Promise<void> {
-  const row = {
-    phone: otp.phone,
-    code_hash: otp.codeHash,
-    attempts: otp.attempts,
-    expires_at: otp.expiresAt,
-    created_at: otp.createdAt,
-  };
+/**
+ * Records a newly sent code in one statement. A resend while the earlier code is live keeps its count
+ * of wrong tries, so resending never buys more guesses, also while guesses are under way.
+ */
+export async function issuePhoneOtp(
+  db: Db,
+  otp: { phone: string; codeHash: string; now: number; expiresAt: number; maxAttempts: number },
+): Promise<void> {
   await db.kysely
     .insertInto('phone_otps')
-    .values(row)
+    .values({
+      phone: otp.phone,
+      code_hash: otp.codeHash,
+      attempts: 0,
+      expires_at: otp.expiresAt,
+      created_at: otp.now,
+    })
     .onConflict((oc) =>
-      oc.column('phone').doUpdateSet({
-        code_hash: row.code_hash,
-        attempts: row.attempts,
-        expires_at: row.expires_at,
-        created_at: row.created_at,
-      }),
+      oc.column('phone').doUpdateSet((eb) => ({
+        code_hash: eb.ref('excluded.code_hash'),
+        attempts: eb
+          .case()
+          .when(
+            eb.and([
+              eb('phone_otps.expires_at', '>', otp.now),
+              eb('phone_otps.attempts', '<', otp.maxAttempts),
+            ]),
+          )
+          .then(eb.ref('phone_otps.attempts'))
+          .else(0)
+          .end(),
+        expires_at: eb.ref('excluded.expires_at'),
+        created_at: eb.ref('excluded.created_at'),
+      })),
     )
     .execute();
 }
@@ -77,4 +95,9 @@ export async function consumePhoneOtp(db: Db, phone: string, codeHash: string): 
     .where('code_hash', '=', codeHash)
     .executeTakeFirst();
   return Number(res.numDeletedRows) === 1;
+}
+
+/** Removes codes that the auth library kept in plain text in its own table before it was bypassed. */
+export async function deletePlainPhoneCodes(db: Db): Promise<void> {
+  await sql`delete from verification where identifier like 'phone-number-otp-%'`.execute(db.kysely);
 }
