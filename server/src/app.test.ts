@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { z } from 'zod';
 
-import { setPlatformLive } from './db';
+import { setCaptainStatus, setPlatformLive } from './db';
 import { HttpError } from './errors';
 import { readJson } from './validation';
-import { headerAuth, jsonRequest, testApp } from '../test/helpers';
+import { CLIENT_HEADER, headerAuth, jsonRequest, signedInCaptain, testApp } from '../test/helpers';
 
 const CAPTAIN_PATHS = [
   ['GET', '/api/captain/me'],
@@ -19,7 +19,7 @@ const CAPTAIN_PATHS = [
 describe('the captain API', () => {
   it.each(CAPTAIN_PATHS)('%s %s needs a session', async (method, path) => {
     const { app } = await testApp();
-    const res = await app.request(path, { method });
+    const res = await app.request(path, { method, headers: CLIENT_HEADER });
     if (path.startsWith('/api/captain/auth/')) {
       // Sign-in checks need no session: without a body this one is simply a bad request.
       expect(res.status).toBe(400);
@@ -34,7 +34,8 @@ describe('the captain API', () => {
     async (method, path) => {
       const { app, db } = await testApp({ auth: headerAuth });
       await setPlatformLive(db, false);
-      for (const headers of [{}, { 'x-test-user': 'u1' }] as Record<string, string>[]) {
+      const { headers: captain } = await signedInCaptain(db);
+      for (const headers of [{}, captain] as Record<string, string>[]) {
         const res = await app.request(path, { method, headers });
         expect(res.status).toBe(503);
         expect(await res.json()).toMatchObject({ code: 'PLATFORM_DISABLED', error: expect.any(String) });
@@ -44,11 +45,52 @@ describe('the captain API', () => {
     },
   );
 
+  it.each(CAPTAIN_PATHS)('%s %s serves the captain app only', async (method, path) => {
+    const { app, db } = await testApp({ auth: headerAuth });
+    const { headers } = await signedInCaptain(db);
+    for (const client of [undefined, 'someone-else']) {
+      const res = await app.request(path, {
+        method,
+        headers: {
+          'x-test-user': headers['x-test-user']!,
+          'x-test-phone': headers['x-test-phone']!,
+          ...(client ? { 'x-pendrik-client': client } : {}),
+        },
+      });
+      expect(res.status).toBe(400);
+      expect(await res.json()).toMatchObject({ code: 'CLIENT_REQUIRED', error: expect.any(String) });
+    }
+  });
+
+  it('asks nothing of a caller of the public version policy', async () => {
+    const { app } = await testApp();
+    expect((await app.request('/api/app-version?app=captain&platform=android')).status).toBe(200);
+  });
+
+  it.each(CAPTAIN_PATHS.filter(([, path]) => !path.startsWith('/api/captain/auth/')))(
+    '%s %s refuses a captain deactivated after signing in, and anyone who is no captain',
+    async (method, path) => {
+      const { app, db } = await testApp({ auth: headerAuth });
+      const { captain, headers } = await signedInCaptain(db);
+      await setCaptainStatus(db, captain.phone, 'INACTIVE');
+      const inactive = await app.request(path, { method, headers });
+      expect(inactive.status).toBe(403);
+      expect(await inactive.json()).toMatchObject({ code: 'CAPTAIN_INACTIVE' });
+      const stranger = await app.request(path, {
+        method,
+        headers: { ...CLIENT_HEADER, 'x-test-user': 'u9', 'x-test-phone': '+919000000009' },
+      });
+      expect(stranger.status).toBe(403);
+      expect(await stranger.json()).toMatchObject({ code: 'NOT_A_CAPTAIN' });
+    },
+  );
+
   it('answers unknown API paths with JSON 404', async () => {
-    const { app } = await testApp({ auth: headerAuth });
+    const { app, db } = await testApp({ auth: headerAuth });
+    const { headers: captain } = await signedInCaptain(db);
     for (const [path, headers] of [
       ['/api/nothing', {}],
-      ['/api/captain/nothing', { 'x-test-user': 'u1' }],
+      ['/api/captain/nothing', captain],
     ] as const) {
       const res = await app.request(path, { headers });
       expect(res.status).toBe(404);

@@ -1,15 +1,17 @@
 import { Hono } from 'hono';
 
 import { noAuth, type AuthGateway } from './auth/gateway';
+import { AUTH_BASE_PATH } from './auth/service';
+import { bodyGuard } from './bodyGuard';
 import { systemClock, type Clock } from './clock';
 import { compressJson } from './compression';
 import type { AppEnv, Deps } from './context';
 import type { Db } from './db';
 import { devCors } from './devCors';
 import { CAPTAIN_DUTY_CONFIG, type CaptainDutyConfig } from './dutyConfig';
-import { errorReply, HttpError } from './errors';
+import { errorReply, HttpError, INTERNAL_ERROR_TEXT } from './errors';
 import { consoleLog, type ServerLog } from './log';
-import { platformSwitch, requireSession } from './middleware';
+import { captainClientOnly, captainGuard, platformSwitch } from './middleware';
 import { createPayments, DEFAULT_QR_EXPIRY_SEC } from './payments/payments';
 import { noPaymentProvider, type PaymentProvider } from './payments/provider';
 import { createPhotoStore } from './photos/photoStore';
@@ -27,6 +29,7 @@ import { shiftRoutes } from './routes/shift';
 import { stateRoutes } from './routes/state';
 import { taskPhotoRoutes } from './routes/taskPhotos';
 import { taskRoutes } from './routes/tasks';
+import { securityHeaders } from './securityHeaders';
 import { serveWebApp } from './static';
 
 export type AppOptions = {
@@ -38,8 +41,12 @@ export type AppOptions = {
   webRoot?: string;
   /** Folder of the release manifests ("apps/<app>/<platform>/latest.json"). */
   releasesDir?: string;
-  /** Behind a reverse proxy: take the client's address from X-Forwarded-For. */
-  trustProxy?: boolean;
+  /** Trusted reverse proxies in front of the server, whose X-Forwarded-* headers count; 0 for none. */
+  proxyHops?: number;
+  /** The origin browsers reach the server at, when a proxy makes it differ from the request's. */
+  publicOrigin?: string | null;
+  /** Origins besides its own that the web app may connect to. */
+  webConnectOrigins?: readonly string[];
   /** Number checks one client address may make per 10 minutes. */
   checksPerAddress?: number;
   /** The duty settings sent with every captain state. */
@@ -73,28 +80,43 @@ export function createApp(options: AppOptions) {
     }),
     photos: options.photosDir ? createPhotoStore(options.photosDir) : null,
   };
+  const proxyHops = options.proxyHops ?? 0;
+  const publicOrigin = options.publicOrigin ?? null;
   const app = new Hono<AppEnv>();
 
   app.onError((err, c) => {
-    if (err instanceof HttpError) return errorReply(c, err);
-    deps.log.error(`${c.req.method} ${c.req.path} failed`, err);
-    return c.json({ error: 'Something went wrong. Please try again.', code: 'INTERNAL' }, 500);
+    if (!(err instanceof HttpError)) deps.log.error(`${c.req.method} ${c.req.path} failed`, err);
+    const known = err instanceof HttpError ? err : new HttpError(500, 'INTERNAL', INTERNAL_ERROR_TEXT);
+    // The auth client reads a failure's `message`.
+    return errorReply(c, known, { withMessage: c.req.path.startsWith(`${AUTH_BASE_PATH}/`) });
   });
 
+  app.use(
+    '*',
+    securityHeaders({
+      connectOrigins: options.webConnectOrigins,
+      https: publicOrigin?.startsWith('https:') ?? false,
+    }),
+  );
   if (options.devWebOrigin) app.use('/api/*', devCors(options.devWebOrigin));
+  app.use('/api/*', bodyGuard());
   app.use('/api/*', compressJson());
 
-  app.route('/api/auth', authRoutes(deps, { trustProxy: options.trustProxy ?? false }));
+  app.route(
+    AUTH_BASE_PATH,
+    authRoutes(deps, {
+      proxyHops,
+      publicOrigin,
+      otherWebOrigins: options.devWebOrigin ? [options.devWebOrigin] : [],
+    }),
+  );
   // Money that arrived is recorded even while the captain platform is switched off.
   app.route('/api/payments', paymentWebhookRoutes(deps));
 
-  app.use('/api/captain/*', platformSwitch(deps), requireSession(deps));
+  app.use('/api/captain/*', platformSwitch(deps), captainClientOnly(), captainGuard(deps));
   app.route(
     '/api/captain/auth',
-    captainAuthRoutes(deps, {
-      trustProxy: options.trustProxy ?? false,
-      checksPerAddress: options.checksPerAddress ?? 30,
-    }),
+    captainAuthRoutes(deps, { proxyHops, checksPerAddress: options.checksPerAddress ?? 30 }),
   );
   app.route('/api/captain', meRoutes(deps));
   app.route('/api/captain', stateRoutes(deps));

@@ -6,7 +6,7 @@ import { systemClock } from './clock';
 import type { ServerConfig } from './config';
 import { findCaptainByPhone, openDatabase } from './db';
 import { createDispatcher } from './dispatcher';
-import { consoleLog } from './log';
+import { consoleLog, type ServerLog } from './log';
 import { resolvePayments } from './payments/setup';
 import { resolveAuthSecret } from './secrets';
 import { seedDevelopmentData } from './seed';
@@ -20,13 +20,17 @@ export function resolveOtpSender(config: ServerConfig): OtpSender {
   return consoleOtpSender();
 }
 
-export async function buildServer(config: ServerConfig) {
+/** The server of `config`; tests may hand in the code sender and the log. */
+export async function buildServer(
+  config: ServerConfig,
+  overrides: { sender?: OtpSender; log?: ServerLog } = {},
+) {
   const secret = resolveAuthSecret(config);
-  const sender = resolveOtpSender(config);
+  const sender = overrides.sender ?? resolveOtpSender(config);
   const { provider: paymentProvider } = resolvePayments(config);
   const db = await openDatabase(config.databasePath);
   const clock = systemClock;
-  const log = consoleLog;
+  const log = overrides.log ?? consoleLog;
   if (!config.release && (await seedDevelopmentData(db)))
     log.info('Seeded the development captains and hub.');
   const { gateway } = await createAuthService({
@@ -37,6 +41,7 @@ export async function buildServer(config: ServerConfig) {
     sender,
     checkRecipient: async (phone) => signInRefusal(await findCaptainByPhone(db, phone)),
     extraWebOrigins: config.devWebOrigin ? [config.devWebOrigin] : [],
+    secureCookies: config.release,
     sendsPerAddress: config.sendsPerAddress,
     verifiesPerAddress: config.verifiesPerAddress,
   });
@@ -48,7 +53,9 @@ export async function buildServer(config: ServerConfig) {
     webRoot: config.webRoot,
     releasesDir: config.releasesDir,
     photosDir: config.photosDir,
-    trustProxy: config.trustProxy,
+    proxyHops: config.proxyHops,
+    publicOrigin: config.publicOrigin,
+    webConnectOrigins: config.webConnectOrigins,
     checksPerAddress: config.checksPerAddress,
     dutyConfig: config.dutyConfig,
     devWebOrigin: config.devWebOrigin,

@@ -56,6 +56,30 @@ describe('check-phone', () => {
     expect((await checkPhone(t, RAVI)).status).toBe(200);
   });
 
+  it('behind a trusted proxy, counts by the address the proxy appended, not the one the client wrote', async () => {
+    const t = await authApp({ app: { proxyHops: 1 } });
+    const statuses: number[] = [];
+    for (let i = 0; i < 35; i++) {
+      const res = await t.app.request(
+        '/api/captain/auth/check-phone',
+        jsonRequest(
+          'POST',
+          { phone: RAVI },
+          { ...CLIENT, 'x-forwarded-for': `198.51.100.${i}, 203.0.113.7` },
+        ),
+      );
+      statuses.push(res.status);
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(30);
+    expect(statuses.slice(30)).toEqual([429, 429, 429, 429, 429]);
+    // Another client behind the same proxy has its own count.
+    const other = await t.app.request(
+      '/api/captain/auth/check-phone',
+      jsonRequest('POST', { phone: RAVI }, { ...CLIENT, 'x-forwarded-for': '203.0.113.8' }),
+    );
+    expect(other.status).toBe(200);
+  });
+
   it('answers PLATFORM_DISABLED while the platform is off', async () => {
     const t = await seededApp();
     await setPlatformLive(t.db, false);
@@ -76,7 +100,22 @@ describe('codes go only to captains', () => {
     expect(await res.json()).toMatchObject({ code });
     expect(t.sent).toHaveLength(0);
     // Guessing without a sent code never signs in.
-    expect((await t.verify(phone, '123456')).status).toBe(400);
+    const guess = await t.verify(phone, '123456');
+    expect(guess.status).toBe(403);
+    expect(await guess.json()).toMatchObject({ code });
+    expect(guess.headers.getSetCookie()).toEqual([]);
+  });
+});
+
+describe('signing in', () => {
+  it('refuses a captain deactivated after the code was sent, and makes no session', async () => {
+    const t = await seededApp();
+    expect((await t.sendOtp(RAVI)).status).toBe(200);
+    await runOps(['captain', 'deactivate', '--phone', RAVI], t.db);
+    const res = await t.verify(RAVI, t.lastCode(RAVI)!);
+    expect(res.status).toBe(403);
+    expect(await res.json()).toMatchObject({ code: 'CAPTAIN_INACTIVE', message: expect.any(String) });
+    expect(res.headers.getSetCookie()).toEqual([]);
   });
 });
 

@@ -1,6 +1,86 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
 import { describe, expect, it } from 'vitest';
 
 import { loadConfig } from './config';
+
+const read = (env: NodeJS.ProcessEnv) => loadConfig({ DATA_DIR: '/nonexistent', ...env });
+
+describe('loadConfig', () => {
+  it.each([
+    [undefined, false],
+    ['', false],
+    ['development', false],
+    ['test', false],
+    ['production', true],
+  ])('NODE_ENV %j makes a release server: %s', (value, release) => {
+    expect(read({ NODE_ENV: value }).release).toBe(release);
+  });
+
+  it.each([
+    [undefined, 0],
+    ['0', 0],
+    ['false', 0],
+    ['off', 0],
+    ['1', 1],
+    ['true', 1],
+    ['ON', 1],
+    ['2', 2],
+  ])('TRUST_PROXY %j trusts %i proxies', (value, hops) => {
+    expect(read({ TRUST_PROXY: value }).proxyHops).toBe(hops);
+  });
+
+  it.each([
+    ['NODE_ENV', 'prod'],
+    ['NODE_ENV', 'Production!'],
+    ['TRUST_PROXY', 'yes'],
+    ['TRUST_PROXY', '-1'],
+    ['TRUST_PROXY', '11'],
+    ['PUBLIC_URL', 'captain.example'],
+    ['PUBLIC_URL', 'https://captain.example/app'],
+    ['PUBLIC_URL', 'ftp://captain.example'],
+    ['CSP_CONNECT_SRC', 'nonsense'],
+    ['CSP_CONNECT_SRC', 'https://analytics.example/path'],
+    ['OTP_SENDS_PER_ADDRESS', '1.5'],
+  ])('refuses %s=%j, naming the setting', (name, value) => {
+    expect(() => read({ [name]: value })).toThrow(
+      new RegExp(`${name}.*${value.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}`),
+    );
+  });
+
+  it('takes the public origin and the further origins of the page', () => {
+    const config = read({
+      PUBLIC_URL: 'https://captain.example/',
+      CSP_CONNECT_SRC: 'https://analytics.example  https://maps.example:8443',
+    });
+    expect(config.publicOrigin).toBe('https://captain.example');
+    expect(config.webConnectOrigins).toEqual(['https://analytics.example', 'https://maps.example:8443']);
+    expect(read({}).publicOrigin).toBeNull();
+  });
+
+  it('refuses a plain-http public address for a release server, whose cookies need https', () => {
+    expect(() => read({ NODE_ENV: 'production', PUBLIC_URL: 'http://captain.example' })).toThrow(
+      /PUBLIC_URL/,
+    );
+    expect(read({ NODE_ENV: 'production', PUBLIC_URL: 'https://captain.example' }).release).toBe(true);
+  });
+
+  it('stops a server given an unknown mode before it does anything, and says which setting', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-config-'));
+    const res = spawnSync(path.resolve(__dirname, '../../node_modules/.bin/tsx'), ['src/index.ts'], {
+      cwd: path.resolve(__dirname, '..'),
+      env: { ...process.env, NODE_ENV: 'prod', DATA_DIR: dir, PORT: '0' },
+      encoding: 'utf8',
+      timeout: 20000,
+    });
+    expect(res.status).not.toBe(0);
+    expect(res.stderr).toMatch(/NODE_ENV.*prod/);
+    expect(res.stdout).not.toMatch(/\[otp\]|listening|Seeded/);
+  });
+});
 
 describe('duty and offer settings', () => {
   it('default to the values the app expects', () => {

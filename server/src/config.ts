@@ -20,7 +20,12 @@ export type ServerConfig = {
   /** The task photos captains upload. */
   photosDir: string;
   webRoot: string;
-  trustProxy: boolean;
+  /** Reverse proxies in front of the server whose X-Forwarded-* entries count; 0 for none. */
+  proxyHops: number;
+  /** The origin browsers reach the server at (scheme, host and port), when it differs from the request's. */
+  publicOrigin: string | null;
+  /** Further origins the web app may connect to (its analytics host, a map style host). */
+  webConnectOrigins: string[];
   /** Secret of the auth service; a development server keeps a generated one in its data folder. */
   authSecret: string | null;
   otpWebhookUrl: string | null;
@@ -82,11 +87,18 @@ function upiPayeeName(raw: string | undefined): string {
   return name;
 }
 
-function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+/** A setting that is set (not missing and not empty). */
+function given(env: NodeJS.ProcessEnv, name: string): string | undefined {
   const raw = env[name];
-  if (raw === undefined || raw === '') return fallback;
+  return raw === undefined || raw === '' ? undefined : raw;
+}
+
+function positiveInt(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const raw = given(env, name);
+  if (raw === undefined) return fallback;
   const n = Number(raw);
-  if (!Number.isInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number: ${raw}`);
+  if (!/^\d+$/.test(raw) || !Number.isSafeInteger(n) || n <= 0)
+    throw new Error(`${name} must be a positive whole number: ${raw}`);
   return n;
 }
 
@@ -96,13 +108,56 @@ function wholeInRange(env: NodeJS.ProcessEnv, name: string, fallback: number, mi
   return n;
 }
 
+/** One of a setting's fixed values; anything else stops the server rather than being read as a default. */
+function oneOf<T>(env: NodeJS.ProcessEnv, name: string, values: Record<string, T>, fallback: T): T {
+  const raw = given(env, name);
+  if (raw === undefined) return fallback;
+  const value = values[raw.toLowerCase()];
+  if (value === undefined)
+    throw new Error(`${name} must be one of ${Object.keys(values).join(', ')}: ${raw}`);
+  return value;
+}
+
+const MODES = { development: false, test: false, production: true };
+const MAX_PROXY_HOPS = 10;
+
+/** Off, on (one proxy) or the number of proxies in a row. */
+function proxyHops(env: NodeJS.ProcessEnv): number {
+  const raw = given(env, 'TRUST_PROXY');
+  if (raw !== undefined && /^\d+$/.test(raw)) {
+    const hops = Number(raw);
+    if (hops > MAX_PROXY_HOPS)
+      throw new Error(`TRUST_PROXY allows at most ${MAX_PROXY_HOPS} proxies: ${raw}`);
+    return hops;
+  }
+  return oneOf(env, 'TRUST_PROXY', { false: 0, off: 0, true: 1, on: 1 }, 0);
+}
+
+/** The origin of an http(s) address that names no path, query or credentials. */
+function originOf(name: string, raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`${name} must be an address such as https://captain.example.com: ${raw}`);
+  }
+  const bare = url.pathname === '/' && !url.search && !url.hash && !url.username && !url.password;
+  if ((url.protocol !== 'https:' && url.protocol !== 'http:') || !bare)
+    throw new Error(`${name} must be an http or https origin without a path: ${raw}`);
+  return url.origin;
+}
+
 /** The server's settings, from the environment with development defaults. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const dataDir = path.resolve(env.DATA_DIR || path.join(REPO_ROOT, 'server/data'));
-  const port = env.PORT === undefined || env.PORT === '' ? 8787 : Number(env.PORT);
+  const port = given(env, 'PORT') === undefined ? 8787 : Number(env.PORT);
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
-  const release = env.NODE_ENV === 'production';
+  const release = oneOf(env, 'NODE_ENV', MODES, false);
+  const publicUrl = given(env, 'PUBLIC_URL');
+  const publicOrigin = publicUrl === undefined ? null : originOf('PUBLIC_URL', publicUrl);
+  if (release && publicOrigin?.startsWith('http:'))
+    throw new Error(`A release server's PUBLIC_URL must be https, since its cookies are: ${publicUrl}`);
   return {
     port,
     host: env.HOST || '127.0.0.1',
@@ -112,7 +167,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     releasesDir: path.resolve(env.RELEASES_DIR || path.join(dataDir, 'releases')),
     photosDir: path.resolve(env.PHOTOS_DIR || path.join(dataDir, 'photos')),
     webRoot: path.resolve(env.WEB_ROOT || path.join(REPO_ROOT, 'dist/web')),
-    trustProxy: env.TRUST_PROXY === '1' || env.TRUST_PROXY === 'true',
+    proxyHops: proxyHops(env),
+    publicOrigin,
+    webConnectOrigins: (given(env, 'CSP_CONNECT_SRC') ?? '')
+      .split(/\s+/)
+      .filter(Boolean)
+      .map((o) => originOf('CSP_CONNECT_SRC', o)),
     authSecret: env.AUTH_SECRET || null,
     otpWebhookUrl: env.OTP_WEBHOOK_URL || null,
     otpWebhookToken: env.OTP_WEBHOOK_TOKEN || null,

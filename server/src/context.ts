@@ -1,6 +1,6 @@
 import type { AuthGateway, SessionInfo } from './auth/gateway';
 import type { Clock } from './clock';
-import type { Db } from './db';
+import type { Captain, Db } from './db';
 import type { CaptainDutyConfig } from './dutyConfig';
 import type { ServerLog } from './log';
 import type { Payments } from './payments/payments';
@@ -26,5 +26,7 @@ export type Deps = {
 export type AppEnv = {
   Variables: {
     session: SessionInfo;
+    /** The signed-in, active captain (set by the captain guard). */
+    captain: Captain;
   };
 };

@@ -29,10 +29,37 @@ export const upgradeRequired = (code: string, message: string, details?: Record<
 export const tooManyRequests = (message = 'Too many requests. Please wait a moment and try again.') =>
   new HttpError(429, 'RATE_LIMITED', message);
 
-export type ErrorBody = { error: string; code: string; details?: Record<string, unknown> };
+const CODE_FOR_STATUS: Record<number, string> = {
+  400: 'INVALID_REQUEST',
+  401: 'UNAUTHORIZED',
+  403: 'FORBIDDEN',
+  404: 'NOT_FOUND',
+  405: 'METHOD_NOT_ALLOWED',
+  413: 'BODY_TOO_LARGE',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
+  429: 'RATE_LIMITED',
+  502: 'BAD_GATEWAY',
+  503: 'UNAVAILABLE',
+};
+const TEXT_FOR_STATUS: Record<number, string> = {
+  401: 'Please sign in again.',
+  404: 'Not found',
+  429: 'Too many requests. Please wait a moment and try again.',
+};
+export const INTERNAL_ERROR_TEXT = 'Something went wrong. Please try again.';
 
-export function errorReply(c: Context, err: HttpError) {
+/** The code of a failure that came without one. */
+export const codeForStatus = (status: number) =>
+  CODE_FOR_STATUS[status] ?? (status >= 500 ? 'INTERNAL' : 'REQUEST_FAILED');
+/** The text of a failure that came without one. */
+export const textForStatus = (status: number) =>
+  TEXT_FOR_STATUS[status] ?? (status >= 500 ? INTERNAL_ERROR_TEXT : 'The request failed.');
+
+export type ErrorBody = { error: string; code: string; message?: string; details?: Record<string, unknown> };
+
+export function errorReply(c: Context, err: HttpError, { withMessage = false } = {}) {
   const body: ErrorBody = { error: err.message, code: err.code };
+  if (withMessage) body.message = err.message;
   if (err.details) body.details = err.details;
   return c.json(body, err.status);
 }

@@ -1,9 +1,11 @@
 import type { MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
+import { requireCaptain } from './captains';
 import type { AppEnv, Deps } from './context';
 import { isPlatformLive } from './db';
 import { HttpError, unauthorized } from './errors';
+import { isCaptainClient, CAPTAIN_CLIENT_HEADER } from '../../src/core/contract';
 
 export const PLATFORM_DISABLED = 'PLATFORM_DISABLED';
 
@@ -20,13 +22,27 @@ export function platformSwitch({ db }: Deps): MiddlewareHandler<AppEnv> {
   };
 }
 
-/** The captain API needs a valid session; the sign-in checks under "/api/captain/auth/" do not. */
-export function requireSession({ auth }: Deps): MiddlewareHandler<AppEnv> {
+/** Captain endpoints serve the captain app, which names itself in a header that a plain form cannot set. */
+export function captainClientOnly(): MiddlewareHandler<AppEnv> {
+  return async (c, next) => {
+    if (!isCaptainClient(c.req.header(CAPTAIN_CLIENT_HEADER))) {
+      throw new HttpError(400, 'CLIENT_REQUIRED', 'This endpoint serves the Pendrik Captain app only.');
+    }
+    await next();
+  };
+}
+
+/**
+ * The captain API needs a session of an active captain, whom handlers read as `c.get('captain')`;
+ * the sign-in checks under "/api/captain/auth/" need neither.
+ */
+export function captainGuard(deps: Deps): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     if (c.req.path.startsWith('/api/captain/auth/')) return next();
-    const session = await auth.sessionFor(c.req.raw.headers);
+    const session = await deps.auth.sessionFor(c.req.raw.headers);
     if (!session) throw unauthorized();
     c.set('session', session);
+    c.set('captain', await requireCaptain(deps, session));
     await next();
   };
 }

@@ -7,6 +7,8 @@ import { beforeAll, describe, expect, it } from 'vitest';
 
 import { testApp } from '../test/helpers';
 
+const HASH = '57f8f4a6413ef08777c83f185355079b';
+
 let root: string;
 let secretDir: string;
 
@@ -14,10 +16,15 @@ beforeAll(() => {
   const base = mkdtempSync(path.join(os.tmpdir(), 'pendrik-static-'));
   root = path.join(base, 'web');
   secretDir = path.join(base, 'web-secret');
-  mkdirSync(path.join(root, '_expo/static/js'), { recursive: true });
+  mkdirSync(path.join(root, '_expo/static/js/web'), { recursive: true });
+  mkdirSync(path.join(root, 'assets/icons'), { recursive: true });
   mkdirSync(secretDir);
   writeFileSync(path.join(root, 'index.html'), '<html>app</html>');
-  writeFileSync(path.join(root, '_expo/static/js/entry-abc.js'), 'console.log(1)');
+  writeFileSync(path.join(root, `_expo/static/js/web/entry-${HASH}.js`), 'console.log(1)');
+  writeFileSync(path.join(root, `assets/icons/close.${HASH}@2x.png`), 'png');
+  writeFileSync(path.join(root, 'metadata.json'), '{}');
+  writeFileSync(path.join(root, '.build-stamp.json'), '{"sources":"abc"}');
+  writeFileSync(path.join(root, 'assets/.hidden'), 'hidden');
   writeFileSync(path.join(base, 'secret.txt'), 'outside');
   // A bundle with both compressed copies beside it, as the build writes them.
   const bundle = 'console.log("bundle");'.repeat(100);
@@ -36,12 +43,62 @@ beforeAll(() => {
 });
 
 describe('web app serving', () => {
-  it('serves built files with their type, hashed bundles cached for good', async () => {
-    const res = await (await testApp({ webRoot: root })).app.request('/_expo/static/js/entry-abc.js');
+  it.each([
+    [`/_expo/static/js/web/entry-${HASH}.js`, /javascript/],
+    [`/assets/icons/close.${HASH}@2x.png`, /image\/png/],
+  ])('serves the built file %s with its type, cached for good under its hashed name', async (url, type) => {
+    const res = await (await testApp({ webRoot: root })).app.request(url);
     expect(res.status).toBe(200);
-    expect(res.headers.get('content-type')).toMatch(/javascript/);
+    expect(res.headers.get('content-type')).toMatch(type);
     expect(res.headers.get('cache-control')).toMatch(/immutable/);
   });
+
+  it('serves a file without a hash in its name uncached', async () => {
+    const res = await (await testApp({ webRoot: root })).app.request('/metadata.json');
+    expect(res.status).toBe(200);
+    expect(res.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it.each([
+    '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js',
+    '/_expo/static/js/web/',
+    '/assets/icons/missing.png',
+    '/assets/fonts',
+    '/favicon.ico',
+    '/task/42/photo.jpg',
+  ])('answers the missing file %s with 404, not the page', async (url) => {
+    const res = await (await testApp({ webRoot: root })).app.request(url);
+    expect(res.status).toBe(404);
+    expect(await res.text()).not.toContain('<html>');
+    expect(res.headers.get('cache-control') ?? '').not.toMatch(/immutable|max-age/);
+  });
+
+  it.each(['/.build-stamp.json', '/%2ebuild-stamp.json', '/assets/.hidden', '/assets/%2Ehidden'])(
+    'serves no dotfile: %s',
+    async (url) => {
+      const res = await (await testApp({ webRoot: root })).app.request(url);
+      expect(res.status).toBe(404);
+      const text = await res.text();
+      expect(text).not.toContain('sources');
+      expect(text).not.toContain('hidden');
+    },
+  );
+
+  it.each(['/', '/home', `/_expo/static/js/web/entry-${HASH}.js`, '/api/app-version', '/nothing.png'])(
+    'sends the security headers with %s',
+    async (url) => {
+      const res = await (await testApp({ webRoot: root })).app.request(url);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('x-frame-options')).toBe('DENY');
+      expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+      const csp = res.headers.get('content-security-policy') ?? '';
+      expect(csp).toContain("frame-ancestors 'none'");
+      expect(csp).toContain("object-src 'none'");
+      // Only the build's own scripts run: nothing inline, nothing evaluated.
+      expect(csp).toMatch(/script-src 'self'(;|$)/);
+      expect(csp).not.toContain('unsafe-eval');
+    },
+  );
 
   it.each(['/', '/home', '/task/42/pickup', '/login?refused=NOT_A_CAPTAIN'])(
     'falls back to the page for the client route %s, never cached',
@@ -62,6 +119,22 @@ describe('web app serving', () => {
       expect(text).not.toContain('sibling');
     },
   );
+
+  it('lets the page connect to the configured origins, and asks for https once served over it', async () => {
+    const plain = await (await testApp({ webRoot: root })).app.request('/');
+    expect(plain.headers.get('content-security-policy')).toMatch(/connect-src 'self'(;|$)/);
+    expect(plain.headers.get('strict-transport-security')).toBeNull();
+    const { app } = await testApp({
+      webRoot: root,
+      webConnectOrigins: ['https://analytics.example'],
+      publicOrigin: 'https://captain.example',
+    });
+    const res = await app.request('/');
+    expect(res.headers.get('content-security-policy')).toContain(
+      "connect-src 'self' https://analytics.example",
+    );
+    expect(res.headers.get('strict-transport-security')).toMatch(/max-age=\d+/);
+  });
 
   it('answers unknown API paths with JSON 404, not the page', async () => {
     const res = await (await testApp({ webRoot: root })).app.request('/api/nothing/here');

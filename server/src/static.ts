@@ -44,14 +44,10 @@ async function isFile(full: string): Promise<boolean> {
   }
 }
 
-async function fileAt(root: string, urlPath: string): Promise<string | null> {
-  let decoded: string;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  if (decoded.includes('\0')) return null;
+// Folders of the build that hold files only, never app routes.
+const ASSET_FOLDERS = ['/_expo/', '/assets/'];
+
+async function fileAt(root: string, decoded: string): Promise<string | null> {
   const full = path.resolve(root, '.' + path.posix.normalize('/' + decoded));
   // Never serve anything outside the build folder, whatever the path says.
   if (full !== root && !full.startsWith(root + path.sep)) return null;
@@ -72,9 +68,28 @@ async function bestCopy(file: string, acceptEncoding: string | undefined) {
   return { path: file + suffix, encoding, varies: present.length > 0 };
 }
 
+/** The path without its percent escapes, or null for one that cannot name a file of the build. */
+function decodePath(urlPath: string): string | null {
+  let decoded: string;
+  try {
+    decoded = decodeURIComponent(urlPath);
+  } catch {
+    return null;
+  }
+  if (decoded.includes('\0') || decoded.includes('\\')) return null;
+  // Dotfiles (the build stamp, anything hidden) and dot segments are never served.
+  if (decoded.split('/').some((segment) => segment.startsWith('.'))) return null;
+  return decoded;
+}
+
+/** A path that names a file (by its folder or its extension) rather than a route of the app. */
+function isAssetPath(decoded: string): boolean {
+  return ASSET_FOLDERS.some((f) => decoded.startsWith(f)) || path.posix.extname(decoded) !== '';
+}
+
 /**
- * Serves the web build; any other GET that is not an API path falls back to index.html, since
- * the app routes on the client.
+ * Serves the web build; a GET of an app route that is not an API path falls back to index.html,
+ * since the app routes on the client. A missing file is a 404, never the page.
  */
 export function serveWebApp(webRoot: string): MiddlewareHandler {
   const root = path.resolve(webRoot);
@@ -82,15 +97,18 @@ export function serveWebApp(webRoot: string): MiddlewareHandler {
     if (c.req.method !== 'GET' && c.req.method !== 'HEAD') return next();
     const urlPath = c.req.path;
     if (urlPath === '/api' || urlPath.startsWith('/api/')) return next();
-    const hit = await fileAt(root, urlPath);
-    const file = hit ?? (await fileAt(root, '/index.html'));
+    const decoded = decodePath(urlPath);
+    const hit = decoded === null ? null : await fileAt(root, decoded);
+    const file =
+      hit ?? (decoded !== null && !isAssetPath(decoded) ? await fileAt(root, '/index.html') : null);
     if (!file) return next();
     const copy = await bestCopy(file, c.req.header('Accept-Encoding'));
     const body = await readFile(copy.path);
     const ext = path.extname(file).toLowerCase();
     // Hashed names change with their content; the page itself must always be re-read to pick up
     // a new build, and so must whatever stands in for a file that is not there.
-    const hashed = hit !== null && (urlPath.startsWith(HASHED_FOLDER) || HASHED_NAME.test(hit));
+    const hashed =
+      hit !== null && decoded !== null && (decoded.startsWith(HASHED_FOLDER) || HASHED_NAME.test(hit));
     const headers = new Headers({
       'Content-Type': TYPES[ext] ?? 'application/octet-stream',
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',

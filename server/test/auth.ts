@@ -1,10 +1,13 @@
 import { testClock } from './helpers';
+import { CAPTAIN_TRUSTED_ORIGIN } from '../../src/core/contract';
 import { createApp, type AppOptions } from '../src/app';
 import { createAuthService, type RecipientCheck } from '../src/auth/service';
 import { openDatabase } from '../src/db';
 import { silentLog } from '../src/log';
 
 export const CLIENT = { 'x-pendrik-client': 'captain-app', 'content-type': 'application/json' };
+/** What the phone's auth client adds to every call: its scheme as the origin. */
+const NATIVE_ORIGIN = { 'expo-origin': CAPTAIN_TRUSTED_ORIGIN };
 
 /** An app with the real auth service; codes land in `sent` instead of a phone. */
 export async function authApp(
@@ -12,6 +15,8 @@ export async function authApp(
     checkRecipient?: RecipientCheck;
     sendsPerNumber?: number;
     sendsPerAddress?: number;
+    verifiesPerAddress?: number;
+    secureCookies?: boolean;
     /** Further settings of the app. */
     app?: Partial<AppOptions>;
   } = {},
@@ -31,7 +36,11 @@ export async function authApp(
   const app = createApp({ ...appOptions, db, clock, log: silentLog, auth: gateway });
 
   const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
-    app.request(path, { method: 'POST', headers: { ...CLIENT, ...headers }, body: JSON.stringify(body) });
+    app.request(path, {
+      method: 'POST',
+      headers: { ...CLIENT, ...NATIVE_ORIGIN, ...headers },
+      body: JSON.stringify(body),
+    });
 
   const sendOtp = (phone: string) => post('/api/auth/phone-number/send-otp', { phoneNumber: phone });
   const verify = (phone: string, code: string) =>

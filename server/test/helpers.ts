@@ -1,6 +1,7 @@
+import { CAPTAIN_CLIENT_HEADERS } from '../../src/core/contract';
 import { createApp, type AppOptions } from '../src/app';
 import type { AuthGateway, SessionInfo } from '../src/auth/gateway';
-import { openDatabase, type Db } from '../src/db';
+import { insertCaptain, openDatabase, type Captain, type Db, type NewCaptain } from '../src/db';
 import { silentLog } from '../src/log';
 
 export type TestClock = { now(): number; set(ms: number): void; advance(ms: number): void };
@@ -17,6 +18,27 @@ export const headerAuth: AuthGateway = {
     return userId ? ({ userId, phone: headers.get('x-test-phone') } satisfies SessionInfo) : null;
   },
 };
+
+/** The header the captain app sends on every call. */
+export const CLIENT_HEADER: Readonly<Record<string, string>> = CAPTAIN_CLIENT_HEADERS;
+
+let captainCount = 0;
+
+/**
+ * Adds a captain (active unless told otherwise) and gives the headers of a captain-app request
+ * signed in as them through `headerAuth`.
+ */
+export async function signedInCaptain(db: Db, captain: Partial<NewCaptain> = {}) {
+  captainCount += 1;
+  const added: Captain = await insertCaptain(db, {
+    name: 'Asha',
+    phone: `+9170000${String(captainCount).padStart(5, '0')}`,
+    vehicle: 'BIKE',
+    ...captain,
+  });
+  const headers = { ...CLIENT_HEADER, 'x-test-user': `user-${added.id}`, 'x-test-phone': added.phone };
+  return { captain: added, headers };
+}
 
 export async function testApp(options: Partial<AppOptions> = {}) {
   const db: Db = options.db ?? (await openDatabase(':memory:'));

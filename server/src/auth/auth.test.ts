@@ -6,10 +6,18 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { authApp, CLIENT, cookieHeader } from '../../test/auth';
-import { resolveOtpSender } from '../bootstrap';
+import { buildServer, resolveOtpSender } from '../bootstrap';
 import { loadConfig } from '../config';
 import { resolveAuthSecret } from '../secrets';
 import { consoleOtpSender } from './otpSender';
+import { createAuthService } from './service';
+import { SESSION_CACHE_MS } from './sessionCache';
+import { removeDataDir, startTestServer } from '../../../e2e/server';
+import { testApp } from '../../test/helpers';
+import { createApp } from '../app';
+import { insertCaptain, setCaptainStatus, setPlatformLive } from '../db';
+import { silentLog } from '../log';
+import { runOps } from '../ops';
 
 const PHONE = '+919876543210';
 
@@ -141,16 +149,39 @@ describe('sessions', () => {
 
   it('lets a session through the captain guard and ends it server-side at sign-out', async () => {
     const t = await authApp();
+    await insertCaptain(t.db, { name: 'Ravi', phone: PHONE, vehicle: 'BIKE' });
     const cookie = await t.signIn(PHONE);
     // Past the guard, the path itself is unknown.
-    expect((await t.app.request('/api/captain/nothing', { headers: { cookie } })).status).toBe(404);
+    expect((await t.app.request('/api/captain/nothing', { headers: { ...CLIENT, cookie } })).status).toBe(
+      404,
+    );
     const out = await t.post('/api/auth/sign-out', {}, { cookie });
     expect(out.status).toBe(200);
-    expect((await t.app.request('/api/captain/nothing', { headers: { cookie } })).status).toBe(401);
+    expect((await t.app.request('/api/captain/nothing', { headers: { ...CLIENT, cookie } })).status).toBe(
+      401,
+    );
     expect((await t.app.request('/api/auth/get-session', { headers: { ...CLIENT, cookie } })).status).toBe(
       401,
     );
   });
+
+  it.each([
+    [false, 'pendrik.session_token', /; HttpOnly/i, /; Secure/i],
+    [true, '__Secure-pendrik.session_token', /; Secure/i, null],
+  ])(
+    'with secure cookies %s, names the cookie %s and flags it',
+    async (secureCookies, name, flag, absent) => {
+      const t = await authApp({ secureCookies });
+      await t.sendOtp(PHONE);
+      const res = await t.verify(PHONE, t.lastCode(PHONE)!);
+      const session = res.headers.getSetCookie().find((c) => c.startsWith(`${name}=`));
+      expect(session).toBeDefined();
+      expect(session).toMatch(/; HttpOnly/i);
+      expect(session).toMatch(/; SameSite=Lax/i);
+      expect(session).toMatch(flag);
+      if (absent) expect(session).not.toMatch(absent);
+    },
+  );
 
   it('serves captain clients only', async () => {
     const t = await authApp();
@@ -196,6 +227,43 @@ describe('code sender and start-up rules', () => {
     expect(resolveOtpSender({ ...release, otpWebhookUrl: 'https://gateway.example/send' })).toBeDefined();
   });
 
+  it('a release server flags its session cookie secure, under the __Secure- prefix, and logs no code', async () => {
+    const config = loadConfig({
+      NODE_ENV: 'production',
+      DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'pendrik-release-')),
+      AUTH_SECRET: 'x'.repeat(40),
+      OTP_WEBHOOK_URL: 'https://gateway.example/send',
+    });
+    const codes: string[] = [];
+    const lines: string[] = [];
+    const log = {
+      info: (...a: unknown[]) => lines.push(a.join(' ')),
+      error: (...a: unknown[]) => lines.push(a.join(' ')),
+    };
+    const { app, db } = await buildServer(config, {
+      sender: { send: async (_p, code) => void codes.push(code) },
+      log,
+    });
+    try {
+      await insertCaptain(db, { name: 'Ravi', phone: PHONE, vehicle: 'BIKE' });
+      const post = (p: string, body: unknown) =>
+        app.request(p, {
+          method: 'POST',
+          headers: { ...CLIENT, 'expo-origin': 'pendrik-captain://' },
+          body: JSON.stringify(body),
+        });
+      expect((await post('/api/auth/phone-number/send-otp', { phoneNumber: PHONE })).status).toBe(200);
+      const res = await post('/api/auth/phone-number/verify', { phoneNumber: PHONE, code: codes[0] });
+      expect(res.status).toBe(200);
+      const session = res.headers.getSetCookie().find((c) => c.startsWith('__Secure-pendrik.session_token='));
+      expect(session).toMatch(/; Secure/i);
+      expect(lines.join('\n')).not.toContain(codes[0]!);
+      expect(lines.join('\n')).not.toContain('session_token');
+    } finally {
+      await db.close();
+    }
+  });
+
   it('a development server keeps one generated secret in its data folder', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-secret-'));
     const dev = loadConfig({ DATA_DIR: dir });
@@ -214,5 +282,340 @@ describe('code sender and start-up rules', () => {
     });
     expect(res.status).not.toBe(0);
     expect(res.stderr).toMatch(/OTP_WEBHOOK_URL/);
+  });
+});
+
+/** Every text value in every table of the database. */
+function allTexts(db: Awaited<ReturnType<typeof authApp>>['db']): string[] {
+  const tables = db.sqlite.prepare("select name from sqlite_master where type = 'table'").all() as {
+    name: string;
+  }[];
+  return tables.flatMap(({ name }) =>
+    (db.sqlite.prepare(`select * from "${name}"`).all() as Record<string, unknown>[]).flatMap((row) =>
+      Object.values(row).filter((v): v is string => typeof v === 'string'),
+    ),
+  );
+}
+
+const verificationRows = (db: Awaited<ReturnType<typeof authApp>>['db']) =>
+  db.sqlite.prepare('select * from verification').all();
+
+describe('stored codes', () => {
+  it('keeps no usable code anywhere in the database, only its keyed hash', async () => {
+    const t = await authApp();
+    expect((await t.sendOtp(PHONE)).status).toBe(200);
+    const code = t.lastCode(PHONE)!;
+    expect(allTexts(t.db).filter((v) => v.includes(code))).toEqual([]);
+    expect(verificationRows(t.db)).toEqual([]);
+    // The code still signs in once.
+    expect((await t.verify(PHONE, code)).status).toBe(200);
+  });
+
+  it('leaves no row behind for a refused or a rate-limited number', async () => {
+    const t = await authApp({
+      sendsPerNumber: 1,
+      checkRecipient: async (phone) =>
+        phone === PHONE ? { code: 'NOT_A_CAPTAIN', message: 'Not a captain.' } : null,
+    });
+    expect((await t.sendOtp(PHONE)).status).toBe(403);
+    expect((await t.sendOtp('+919876543211')).status).toBe(200);
+    expect((await t.sendOtp('+919876543211')).status).toBe(429);
+    expect(verificationRows(t.db)).toEqual([]);
+    const phones = t.db.sqlite.prepare('select phone from phone_otps').all();
+    expect(phones).toEqual([{ phone: '+919876543211' }]);
+  });
+
+  it('clears codes that the library kept in plain text before', async () => {
+    const db = await (await import('../db')).openDatabase(':memory:');
+    const options = {
+      db,
+      clock: { now: () => Date.now() },
+      log: silentLog,
+      secret: 'test-secret-test-secret-test-secret!',
+      sender: { send: async () => undefined },
+    };
+    await createAuthService(options);
+    db.sqlite
+      .prepare(
+        "insert into verification (id, identifier, value, expiresAt, createdAt, updatedAt) values ('v1', 'phone-number-otp-+919876543210', '123456:0', 0, 0, 0)",
+      )
+      .run();
+    await createAuthService(options);
+    expect(db.sqlite.prepare('select * from verification').all()).toEqual([]);
+  });
+});
+
+describe('the platform switch over sign-in', () => {
+  it('answers 503 PLATFORM_DISABLED to sending and checking codes while off, and sends nothing', async () => {
+    const t = await authApp();
+    await t.sendOtp(PHONE);
+    const code = t.lastCode(PHONE)!;
+    await setPlatformLive(t.db, false);
+    for (const res of [await t.sendOtp(PHONE), await t.verify(PHONE, code)]) {
+      expect(res.status).toBe(503);
+      expect(await res.json()).toMatchObject({ code: 'PLATFORM_DISABLED', message: expect.any(String) });
+      expect(res.headers.getSetCookie()).toEqual([]);
+    }
+    expect(t.sent).toHaveLength(1);
+    await setPlatformLive(t.db, true);
+    expect((await t.verify(PHONE, code)).status).toBe(200);
+  });
+
+  it('keeps reading the session and signing out open while off', async () => {
+    const t = await authApp();
+    const cookie = await t.signIn(PHONE);
+    await setPlatformLive(t.db, false);
+    const session = await t.app.request('/api/auth/get-session', { headers: { ...CLIENT, cookie } });
+    expect(session.status).toBe(200);
+    expect((await t.post('/api/auth/sign-out', {}, { cookie })).status).toBe(200);
+    expect((await t.app.request('/api/auth/get-session', { headers: { ...CLIENT, cookie } })).status).toBe(
+      401,
+    );
+  });
+});
+
+describe('browser sign-out behind a proxy that ends https', () => {
+  const signOutAt = (
+    t: Awaited<ReturnType<typeof authApp>>,
+    cookie: string,
+    headers: Record<string, string>,
+  ) =>
+    t.app.request('http://captain.example/api/auth/sign-out', {
+      method: 'POST',
+      headers: { ...CLIENT, cookie, ...headers },
+      body: '{}',
+    });
+  const BROWSER = { origin: 'https://captain.example', 'x-forwarded-proto': 'https' };
+
+  it.each([
+    ['the configured public address', { publicOrigin: 'https://captain.example' }],
+    ['the trusted proxy', { proxyHops: 1 }],
+  ])('ends the session on the server, taking the origin from %s', async (_from, app) => {
+    const t = await authApp({ app });
+    const cookie = await t.signIn(PHONE);
+    const out = await signOutAt(t, cookie, BROWSER);
+    expect(out.status).toBe(200);
+    expect((await t.app.request('/api/auth/get-session', { headers: { ...CLIENT, cookie } })).status).toBe(
+      401,
+    );
+  });
+
+  it('ends the session of a real server started behind a trusted proxy', async () => {
+    // Not a test-runner environment, in which the auth library would relax its own origin check.
+    const server = await startTestServer({ NODE_ENV: 'development', TEST: '', TRUST_PROXY: '1' });
+    try {
+      const phone = '+919876543210';
+      const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>
+        fetch(`${server.url}${path}`, {
+          method: 'POST',
+          headers: { ...CLIENT, origin: server.url, ...headers },
+          body: JSON.stringify(body),
+        });
+      const code = server.waitForLine(/\[otp\] \+919876543210 (\d{6})/);
+      expect((await post('/api/auth/phone-number/send-otp', { phoneNumber: phone })).status).toBe(200);
+      const verified = await post('/api/auth/phone-number/verify', {
+        phoneNumber: phone,
+        code: (await code)[1],
+      });
+      expect(verified.status).toBe(200);
+      const cookie = cookieHeader(verified);
+      const https = `https://${new URL(server.url).host}`;
+      const out = await post(
+        '/api/auth/sign-out',
+        {},
+        { cookie, origin: https, 'x-forwarded-proto': 'https' },
+      );
+      expect(out.status).toBe(200);
+      const session = await fetch(`${server.url}/api/auth/get-session`, { headers: { ...CLIENT, cookie } });
+      expect(session.status).toBe(401);
+    } finally {
+      await server.stop();
+      removeDataDir(server);
+    }
+  });
+
+  it.each([
+    ['another origin', { proxyHops: 1 }, { ...BROWSER, origin: 'https://evil.example' }],
+    ['a forwarded scheme without a trusted proxy', {}, BROWSER],
+  ])('still refuses %s', async (_what, app, headers) => {
+    const t = await authApp({ app });
+    const cookie = await t.signIn(PHONE);
+    const out = await signOutAt(t, cookie, headers);
+    expect(out.status).toBe(403);
+    expect(await out.json()).toMatchObject({ code: 'INVALID_ORIGIN', error: expect.any(String) });
+    expect((await t.app.request('/api/auth/get-session', { headers: { ...CLIENT, cookie } })).status).toBe(
+      200,
+    );
+  });
+});
+
+describe('cross-origin posts', () => {
+  it.each([
+    ['checking a code', '/api/auth/phone-number/verify'],
+    ['signing out', '/api/auth/sign-out'],
+  ])('refuses %s from another site', async (_what, path) => {
+    const t = await authApp();
+    const cookie = await t.signIn(PHONE);
+    await t.sendOtp(PHONE);
+    const res = await t.post(
+      path,
+      { phoneNumber: PHONE, code: t.lastCode(PHONE) },
+      { origin: 'https://evil.example', ...(path.endsWith('sign-out') ? { cookie } : {}) },
+    );
+    expect(res.status).toBe(403);
+    expect(await res.json()).toMatchObject({ code: expect.stringMatching(/ORIGIN/) });
+    expect(res.headers.getSetCookie()).toEqual([]);
+  });
+});
+
+describe('the phone-number change', () => {
+  it('is switched off: a signed-in captain cannot move to another number', async () => {
+    const t = await authApp();
+    const cookie = await t.signIn(PHONE);
+    const other = '+919876543219';
+    await t.sendOtp(other);
+    const moved = await t.post(
+      '/api/auth/phone-number/verify',
+      { phoneNumber: other, code: t.lastCode(other), updatePhoneNumber: true },
+      { cookie },
+    );
+    expect(moved.status).toBe(400);
+    expect(await moved.json()).toMatchObject({ code: 'INVALID_REQUEST' });
+    const session = await t.app.request('/api/auth/get-session', { headers: { ...CLIENT, cookie } });
+    expect(await session.json()).toMatchObject({ user: { phoneNumber: PHONE } });
+    // The old number still signs in.
+    await t.signIn(PHONE);
+  });
+});
+
+describe('replies of the auth endpoints', () => {
+  it.each([
+    ['an unknown path', '/api/auth/no-such-thing', 404, 'NOT_FOUND'],
+    ['a switched-off path', '/api/auth/sign-up/email', 404, 'NOT_FOUND'],
+  ])('answer %s with JSON', async (_what, path, status, code) => {
+    const t = await authApp();
+    const res = await t.post(path, { email: 'a@b.c', password: 'x', name: 'x' });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-type')).toMatch(/application\/json/);
+    expect(await res.json()).toMatchObject({ code, error: expect.any(String) });
+  });
+
+  it('give a wrong code its code and message', async () => {
+    const t = await authApp();
+    await t.sendOtp(PHONE);
+    const res = await t.verify(PHONE, 'xxxxxx');
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({
+      code: 'INVALID_OTP',
+      error: expect.any(String),
+      message: expect.any(String),
+    });
+  });
+
+  it("give the library's own rate limit a code", async () => {
+    const t = await authApp({ verifiesPerAddress: 2 });
+    await t.sendOtp(PHONE);
+    await t.verify(PHONE, 'xxxxxx');
+    await t.verify(PHONE, 'xxxxxx');
+    const res = await t.verify(PHONE, 'xxxxxx');
+    expect(res.status).toBe(429);
+    expect(await res.json()).toMatchObject({
+      code: 'RATE_LIMITED',
+      error: expect.any(String),
+      message: expect.any(String),
+    });
+  });
+
+  it.each([
+    ['an empty 500', () => new Response(null, { status: 500 }), 500, 'INTERNAL'],
+    ['a plain-text 404', () => new Response('Not Found', { status: 404 }), 404, 'NOT_FOUND'],
+    [
+      'a 429 without a code',
+      () => Response.json({ message: 'Slow down' }, { status: 429 }),
+      429,
+      'RATE_LIMITED',
+    ],
+  ])('turn %s of the library into JSON with a code', async (_what, reply, status, code) => {
+    const { db } = await testApp();
+    const app = createApp({
+      db,
+      log: silentLog,
+      auth: { sessionFor: async () => null, sendCode: async () => undefined, handler: async () => reply() },
+    });
+    const res = await app.request('/api/auth/get-session', { headers: CLIENT });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject({ code, error: expect.any(String), message: expect.any(String) });
+  });
+});
+
+describe('the session check per request', () => {
+  /** The statements that change data, run while `work` runs. */
+  async function writesDuring(db: Awaited<ReturnType<typeof authApp>>['db'], work: () => Promise<unknown>) {
+    const prepare = db.sqlite.prepare.bind(db.sqlite);
+    const writes: string[] = [];
+    const spy = (source: string) => {
+      if (!/^\s*select\b/i.test(source)) writes.push(source);
+      return prepare(source);
+    };
+    (db.sqlite as { prepare: typeof spy }).prepare = spy;
+    try {
+      await work();
+    } finally {
+      (db.sqlite as { prepare: typeof prepare }).prepare = prepare;
+    }
+    return writes;
+  }
+
+  it('writes nothing to the database when a session is read', async () => {
+    const t = await authApp();
+    await insertCaptain(t.db, { name: 'Ravi', phone: PHONE, vehicle: 'BIKE' });
+    const cookie = await t.signIn(PHONE);
+    const writes = await writesDuring(t.db, async () => {
+      for (let i = 0; i < 3; i++) {
+        expect((await t.app.request('/api/captain/me', { headers: { ...CLIENT, cookie } })).status).toBe(200);
+        expect(
+          (await t.app.request('/api/auth/get-session', { headers: { ...CLIENT, cookie } })).status,
+        ).toBe(200);
+      }
+    });
+    expect(writes).toEqual([]);
+  });
+
+  it('refuses at once a captain deactivated while their session is fresh in the check', async () => {
+    const t = await authApp();
+    await insertCaptain(t.db, { name: 'Ravi', phone: PHONE, vehicle: 'BIKE' });
+    const cookie = await t.signIn(PHONE);
+    expect((await t.app.request('/api/captain/me', { headers: { ...CLIENT, cookie } })).status).toBe(200);
+    await runOps(['captain', 'deactivate', '--phone', PHONE], t.db);
+    const res = await t.app.request('/api/captain/me', { headers: { ...CLIENT, cookie } });
+    expect(res.status).toBe(403);
+    expect(await res.json()).toMatchObject({ code: 'CAPTAIN_INACTIVE' });
+    await setCaptainStatus(t.db, PHONE, 'ACTIVE');
+    expect((await t.app.request('/api/captain/me', { headers: { ...CLIENT, cookie } })).status).toBe(200);
+  });
+
+  it('asks the auth service again once its short lifetime is over', async () => {
+    const t = await authApp();
+    await insertCaptain(t.db, { name: 'Ravi', phone: PHONE, vehicle: 'BIKE' });
+    const cookie = await t.signIn(PHONE);
+    const me = () => t.app.request('/api/captain/me', { headers: { ...CLIENT, cookie } });
+    expect((await me()).status).toBe(200);
+    // Ended behind the server's back (another process on the same database).
+    t.db.sqlite.prepare('delete from session').run();
+    t.clock.advance(SESSION_CACHE_MS + 1);
+    expect((await me()).status).toBe(401);
+  });
+
+  it('does not take a forged cookie for a known one', async () => {
+    const t = await authApp();
+    await insertCaptain(t.db, { name: 'Ravi', phone: PHONE, vehicle: 'BIKE' });
+    const cookie = await t.signIn(PHONE);
+    expect((await t.app.request('/api/captain/me', { headers: { ...CLIENT, cookie } })).status).toBe(200);
+    const [name, value] = cookie.split('=') as [string, string];
+    const [token] = decodeURIComponent(value).split('.');
+    const forged = `${name}=${encodeURIComponent(`${token}.AAAA`)}`;
+    expect((await t.app.request('/api/captain/me', { headers: { ...CLIENT, cookie: forged } })).status).toBe(
+      401,
+    );
   });
 });

@@ -5,7 +5,9 @@ export type SessionInfo = { userId: string; phone: string | null };
 export type AuthGateway = {
   /** The valid session a request carries, or null. */
   sessionFor(headers: Headers): Promise<SessionInfo | null>;
-  /** The auth service's own endpoints (sign-in, session, sign-out). */
+  /** Sends a sign-in code to `phone`, asked for from `address`; refusals are typed errors. */
+  sendCode?(phone: string, address: string): Promise<void>;
+  /** The auth service's own endpoints (code check, session, sign-out). */
   handler?(request: Request): Promise<Response>;
 };
 

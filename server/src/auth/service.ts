@@ -1,3 +1,5 @@
+import { randomInt } from 'node:crypto';
+
 import { expo } from '@better-auth/expo';
 import { betterAuth } from 'better-auth';
 import { APIError } from 'better-auth/api';
@@ -7,11 +9,12 @@ import { phoneNumber } from 'better-auth/plugins';
 import { CAPTAIN_TRUSTED_ORIGIN } from '../../../src/core/contract';
 import { AUTH_COOKIE_PREFIX } from '../../../src/core/sessionKeys';
 import type { Clock } from '../clock';
-import type { Db } from '../db';
+import { deletePlainPhoneCodes, type Db } from '../db';
+import { badRequest, forbidden, HttpError, tooManyRequests } from '../errors';
 import type { ServerLog } from '../log';
 import { createRateLimiter, createWindowCounter } from '../rateLimit';
 import type { AuthGateway } from './gateway';
-import { createOtpStore } from './otp';
+import { createOtpStore, OTP_MAX_ATTEMPTS, OTP_TTL_MS } from './otp';
 import type { OtpSender } from './otpSender';
 import { createSessionCache } from './sessionCache';
 
@@ -32,6 +35,8 @@ export type AuthServiceOptions = {
   checkRecipient?: RecipientCheck;
   /** Web origins besides the page's own that may sign in (a development server's second one). */
   extraWebOrigins?: readonly string[];
+  /** Cookies only over https, under the "__Secure-" prefix: a release server. */
+  secureCookies?: boolean;
   /** Codes sent to one number per 10 minutes. */
   sendsPerNumber?: number;
   /** Codes sent to one client address per 10 minutes. */
@@ -44,8 +49,10 @@ const TEN_MINUTES_MS = 10 * 60 * 1000;
 const INDIAN_MOBILE = /^\+91[6-9]\d{9}$/;
 
 // Endpoints of the auth library that captains never use: password sign-in and reset by phone,
-// e-mail accounts, and the OAuth hand-off page.
+// e-mail accounts, the OAuth hand-off page, and the library's own code sending, which would keep
+// each code in plain text (the server sends codes itself).
 const DISABLED_PATHS = [
+  '/phone-number/send-otp',
   '/sign-in/phone-number',
   '/phone-number/request-password-reset',
   '/phone-number/reset-password',
@@ -70,18 +77,26 @@ function sameOrigin(request?: Request): string | null {
   }
 }
 
+/** A six-digit code from the system's secure random source. */
+const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
+
 export async function createAuthService(options: AuthServiceOptions) {
   const { db, clock, log, secret, sender, checkRecipient } = options;
   const otps = createOtpStore({ db, clock, secret });
   const perNumber = createRateLimiter({ max: options.sendsPerNumber ?? 3, windowMs: TEN_MINUTES_MS, clock });
-  const sendsPerAddress = options.sendsPerAddress ?? 10;
+  const perAddress = createRateLimiter({
+    max: options.sendsPerAddress ?? 10,
+    windowMs: TEN_MINUTES_MS,
+    clock,
+  });
   const verifiesPerAddress = options.verifiesPerAddress ?? 30;
 
   const auth = betterAuth({
     database: { db: db.kysely, type: 'sqlite', transaction: true },
     secret,
     basePath: AUTH_BASE_PATH,
-    // The app's scheme and the page's own origin (the web build is served by this server).
+    // The app's scheme, the page's own origin (the web build is served by this server; the router
+    // hands requests on under the public origin) and a development server's second one.
     trustedOrigins: (request) => [
       CAPTAIN_TRUSTED_ORIGIN,
       sameOrigin(request),
@@ -93,6 +108,10 @@ export async function createAuthService(options: AuthServiceOptions) {
     session: { expiresIn: 60 * 60 * 24 * 30, updateAge: 60 * 60 * 24 },
     advanced: {
       cookiePrefix: AUTH_COOKIE_PREFIX,
+      useSecureCookies: options.secureCookies ?? false,
+      // Explicit: the library would switch its origin check off under a test runner.
+      disableOriginCheck: false,
+      disableCSRFCheck: false,
       ipAddress: { ipAddressHeaders: [CLIENT_ADDRESS_HEADER] },
     },
     rateLimit: {
@@ -100,39 +119,25 @@ export async function createAuthService(options: AuthServiceOptions) {
       customStorage: createWindowCounter(clock),
       window: 60,
       max: 100,
-      customRules: {
-        '/phone-number/send-otp': { window: 600, max: sendsPerAddress },
-        '/phone-number/verify': { window: 600, max: verifiesPerAddress },
-      },
+      customRules: { '/phone-number/verify': { window: 600, max: verifiesPerAddress } },
     },
     plugins: [
       expo(),
       phoneNumber({
         otpLength: 6,
-        expiresIn: TEN_MINUTES_MS / 1000,
-        allowedAttempts: 5,
+        expiresIn: OTP_TTL_MS / 1000,
+        allowedAttempts: OTP_MAX_ATTEMPTS,
         phoneNumberValidator: (phone) => INDIAN_MOBILE.test(phone),
-        async sendOTP({ phoneNumber: phone, code }) {
+        // Never reached: the library's own code sending is switched off (see `sendCode`).
+        sendOTP: () => {
+          throw new APIError('NOT_FOUND');
+        },
+        async verifyOTP({ phoneNumber: phone, code }) {
+          // A captain deactivated after the code went out signs in no more.
           const refusal = checkRecipient ? await checkRecipient(phone) : null;
           if (refusal) throw new APIError('FORBIDDEN', { code: refusal.code, message: refusal.message });
-          if (!perNumber.take(phone)) {
-            throw new APIError('TOO_MANY_REQUESTS', {
-              code: 'RATE_LIMITED',
-              message: 'Too many codes were sent to this number. Please wait a few minutes and try again.',
-            });
-          }
-          await otps.issue(phone, code);
-          try {
-            await sender.send(phone, code);
-          } catch (err) {
-            log.error('sending a one-time code failed', err);
-            throw new APIError('BAD_GATEWAY', {
-              code: 'OTP_SEND_FAILED',
-              message: "We couldn't send the OTP.",
-            });
-          }
+          return (await otps.check(phone, code)) === 'ok';
         },
-        verifyOTP: async ({ phoneNumber: phone, code }) => (await otps.check(phone, code)) === 'ok',
         signUpOnVerification: {
           getTempEmail: (phone) => `${phone.replace(/\D/g, '')}@captains.pendrik.invalid`,
           getTempName: (phone) => phone,
@@ -143,6 +148,8 @@ export async function createAuthService(options: AuthServiceOptions) {
 
   const { runMigrations } = await getMigrations(auth.options);
   await runMigrations();
+  // Codes an earlier version let the library keep in plain text.
+  await deletePlainPhoneCodes(db);
 
   const sessions = createSessionCache(async (headers) => {
     const found = await auth.api.getSession({ headers });
@@ -153,6 +160,28 @@ export async function createAuthService(options: AuthServiceOptions) {
 
   const gateway: AuthGateway = {
     sessionFor: sessions.sessionFor,
+
+    async sendCode(phone: string, address: string): Promise<void> {
+      if (!perAddress.take(address)) throw tooManyRequests();
+      if (!INDIAN_MOBILE.test(phone)) throw badRequest('INVALID_PHONE_NUMBER', 'Invalid phone number.');
+      // Refused and rate-limited numbers get no code and leave nothing behind.
+      const refusal = checkRecipient ? await checkRecipient(phone) : null;
+      if (refusal) throw forbidden(refusal.code, refusal.message);
+      if (!perNumber.take(phone)) {
+        throw tooManyRequests(
+          'Too many codes were sent to this number. Please wait a few minutes and try again.',
+        );
+      }
+      const code = newCode();
+      await otps.issue(phone, code);
+      try {
+        await sender.send(phone, code);
+      } catch (err) {
+        log.error('sending a one-time code failed', err);
+        throw new HttpError(502, 'OTP_SEND_FAILED', "We couldn't send the OTP.");
+      }
+    },
+
     async handler(request) {
       const res = await auth.handler(request);
       // A sign-out ends its session here at once; a revocation may end any.
@@ -162,5 +191,6 @@ export async function createAuthService(options: AuthServiceOptions) {
       return res;
     },
   };
+
   return { auth, gateway };
 }

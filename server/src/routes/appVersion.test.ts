@@ -5,7 +5,7 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { sampleManifest } from '../../../src/updates/policyFixtures';
-import { headerAuth, testApp } from '../../test/helpers';
+import { CLIENT_HEADER, headerAuth, signedInCaptain, testApp } from '../../test/helpers';
 import { saveAppVersionSetting } from '../appVersions';
 import { setPlatformLive } from '../db';
 import { silentLog } from '../log';
@@ -39,7 +39,8 @@ async function setup(manifests?: Record<string, unknown>) {
   const releasesDir = releasesFolder(manifests);
   const { app, db } = await testApp({ auth: headerAuth, releasesDir });
   const deps = { db, releasesDir, log: silentLog };
-  return { app, db, releasesDir, deps };
+  const { headers: signedIn } = await signedInCaptain(db);
+  return { app, db, releasesDir, deps, signedIn };
 }
 
 const policyOf = async (
@@ -49,8 +50,6 @@ const policyOf = async (
   const res = await app.request(`/api/app-version?${query}`);
   return { status: res.status, body: await res.json() };
 };
-
-const SIGNED_IN = { 'x-test-user': 'captain-1' };
 
 describe('GET /api/app-version', () => {
   it('answers a policy with every nullable field present when nothing is published or set', async () => {
@@ -180,14 +179,14 @@ describe('GET /api/app-version', () => {
 describe('GET /api/captain/app/latest', () => {
   it('needs a session', async () => {
     const { app } = await setup({ [CAPTAIN_ANDROID]: MANIFEST });
-    const res = await app.request('/api/captain/app/latest?platform=android');
+    const res = await app.request('/api/captain/app/latest?platform=android', { headers: CLIENT_HEADER });
     expect(res.status).toBe(401);
   });
 
   it('answers the legacy record of the published release', async () => {
-    const { app, deps } = await setup({ [CAPTAIN_ANDROID]: MANIFEST });
+    const { app, deps, signedIn } = await setup({ [CAPTAIN_ANDROID]: MANIFEST });
     await saveAppVersionSetting(deps, 'captain', 'android', { minSupported: '1.2.0' });
-    const res = await app.request('/api/captain/app/latest?platform=android', { headers: SIGNED_IN });
+    const res = await app.request('/api/captain/app/latest?platform=android', { headers: signedIn });
     expect(res.status).toBe(200);
     expect(await res.json()).toStrictEqual({
       latest: {
@@ -205,24 +204,24 @@ describe('GET /api/captain/app/latest', () => {
   });
 
   it('gives the store link as the one link when the setting has one', async () => {
-    const { app, deps } = await setup({ [CAPTAIN_ANDROID]: MANIFEST });
+    const { app, deps, signedIn } = await setup({ [CAPTAIN_ANDROID]: MANIFEST });
     await saveAppVersionSetting(deps, 'captain', 'android', {
       minSupported: '1.0.0',
       storeUrl: 'https://store.example/captain',
     });
-    const res = await app.request('/api/captain/app/latest?platform=android', { headers: SIGNED_IN });
+    const res = await app.request('/api/captain/app/latest?platform=android', { headers: signedIn });
     expect((await res.json()).latest.url).toBe('https://store.example/captain');
   });
 
   it('answers no release and no floor when nothing is published or set', async () => {
-    const { app } = await setup();
-    const res = await app.request('/api/captain/app/latest?platform=android', { headers: SIGNED_IN });
+    const { app, signedIn } = await setup();
+    const res = await app.request('/api/captain/app/latest?platform=android', { headers: signedIn });
     expect(await res.json()).toStrictEqual({ latest: null, minVersion: '0.0.0', source: 'none' });
   });
 
   it('refuses an unknown platform', async () => {
-    const { app } = await setup();
-    const res = await app.request('/api/captain/app/latest?platform=web', { headers: SIGNED_IN });
+    const { app, signedIn } = await setup();
+    const res = await app.request('/api/captain/app/latest?platform=web', { headers: signedIn });
     expect(res.status).toBe(400);
   });
 });

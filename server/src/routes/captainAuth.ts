@@ -13,7 +13,7 @@ import { readJson } from '../validation';
 const CheckPhoneBody = z.object({ phone: z.string().max(32) });
 
 /** The sign-in checks a captain makes before there is a session. */
-export function captainAuthRoutes(deps: Deps, options: { trustProxy: boolean; checksPerAddress: number }) {
+export function captainAuthRoutes(deps: Deps, options: { proxyHops: number; checksPerAddress: number }) {
   const router = new Hono<AppEnv>();
   const limiter = createRateLimiter({
     max: options.checksPerAddress,
@@ -22,7 +22,7 @@ export function captainAuthRoutes(deps: Deps, options: { trustProxy: boolean; ch
   });
 
   router.post('/check-phone', async (c) => {
-    if (!limiter.take(clientAddress(c, options.trustProxy))) throw tooManyRequests();
+    if (!limiter.take(clientAddress(c, options.proxyHops))) throw tooManyRequests();
     const { phone } = await readJson(c, CheckPhoneBody);
     const normalized = normalizeIndianPhone(phone);
     // Only the "+91" form counts: that is the one the app sends and the one codes go to.

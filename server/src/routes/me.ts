@@ -2,7 +2,6 @@ import { Hono } from 'hono';
 
 import { istStartOfDay } from '../../../src/records/istCalendar';
 import { fromPaise } from '../../../src/tasks/payment';
-import { requireCaptain } from '../captains';
 import { captainStateFor } from '../captainState';
 import type { AppEnv, Deps } from '../context';
 import { cashInHandPaise, deliveredBetween, findHub } from '../db';
@@ -13,7 +12,7 @@ const DAY_MS = 86_400_000;
 export function meRoutes(deps: Deps) {
   const router = new Hono<AppEnv>();
   router.get('/me', async (c) => {
-    const captain = await requireCaptain(deps, c.get('session'));
+    const captain = c.get('captain');
     const dayStart = istStartOfDay(deps.clock.now());
     const [hub, state, today, cashPaise] = await Promise.all([
       captain.hubId ? findHub(deps.db, captain.hubId) : undefined,

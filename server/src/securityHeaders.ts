@@ -1,0 +1,50 @@
+import type { MiddlewareHandler } from 'hono';
+
+export type SecurityHeaderOptions = {
+  /** Origins besides this server's own that the web app may connect to. */
+  connectOrigins?: readonly string[];
+  /** Browsers reach the server over https: tell them never to try plain http. */
+  https?: boolean;
+};
+
+/** The policy the web build runs under: its own scripts only, no framing, no plugins. */
+export function contentSecurityPolicy(connectOrigins: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    // The page's reset styles and the styles react-native-web writes at run time.
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self' data:",
+    ["connect-src 'self'", ...connectOrigins].join(' '),
+    "worker-src 'self' blob:",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/** Headers on every reply: no type sniffing, no framing, no referrer, and the page's policy. */
+export function securityHeaders({
+  connectOrigins = [],
+  https = false,
+}: SecurityHeaderOptions = {}): MiddlewareHandler {
+  const headers: [string, string][] = [
+    ['X-Content-Type-Options', 'nosniff'],
+    ['X-Frame-Options', 'DENY'],
+    ['Referrer-Policy', 'no-referrer'],
+    ['Content-Security-Policy', contentSecurityPolicy(connectOrigins)],
+  ];
+  if (https) headers.push(['Strict-Transport-Security', 'max-age=31536000']);
+  return async (c, next) => {
+    await next();
+    try {
+      for (const [name, value] of headers) c.res.headers.set(name, value);
+    } catch {
+      // A reply handed through from elsewhere may have fixed headers; copy it.
+      c.res = new Response(c.res.body, c.res);
+      for (const [name, value] of headers) c.res.headers.set(name, value);
+    }
+  };
+}
