@@ -83,17 +83,17 @@ test('a number pasted with its country code or a leading zero is taken whole', a
   await expect(page.getByRole('button', { name: 'Get OTP' })).toBeDisabled();
 });
 
-test('a captain deactivated before entering the code is signed out and told why', async ({
+test('a captain deactivated before entering the code is refused the sign-in and told why', async ({
   page,
   server,
 }) => {
   const { code } = await deactivatedAtTheCode(page, server);
 
   await page.getByTestId('otp-input').fill(code);
-  await expect(page).toHaveURL(/\/login\?refused=CAPTAIN_INACTIVE$/);
-  await expect(page.getByTestId('login-refused')).toHaveText(INACTIVE);
+  await expect(page.getByTestId('verify-error')).toHaveText(INACTIVE);
+  await expect(page).toHaveURL(/\/verify\?/);
 
-  // Signed out for good: the start route sends the captain to the login again.
+  // No session was made: the start route sends the captain to the login.
   await page.goto('/');
   await expect(page).toHaveURL(/\/login$/);
 });
