@@ -11,7 +11,7 @@ import { devCors } from './devCors';
 import { CAPTAIN_DUTY_CONFIG, type CaptainDutyConfig } from './dutyConfig';
 import { errorReply, HttpError, INTERNAL_ERROR_TEXT } from './errors';
 import { consoleLog, type ServerLog } from './log';
-import { captainClientOnly, captainGuard, platformSwitch } from './middleware';
+import { captainGuard } from './middleware';
 import { createPayments, DEFAULT_QR_EXPIRY_SEC } from './payments/payments';
 import { noPaymentProvider, type PaymentProvider } from './payments/provider';
 import { createPhotoStore } from './photos/photoStore';
@@ -113,7 +113,7 @@ export function createApp(options: AppOptions) {
   // Money that arrived is recorded even while the captain platform is switched off.
   app.route('/api/payments', paymentWebhookRoutes(deps));
 
-  app.use('/api/captain/*', platformSwitch(deps), captainClientOnly(), captainGuard(deps));
+  app.use('/api/captain/*', captainGuard(deps));
   app.route(
     '/api/captain/auth',
     captainAuthRoutes(deps, { proxyHops, checksPerAddress: options.checksPerAddress ?? 30 }),

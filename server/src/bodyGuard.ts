@@ -14,7 +14,8 @@ const UPLOAD_PATH = /^\/api\/captain\/tasks\/[^/]+\/photos$/;
 
 const mediaType = (header: string | undefined) => header?.split(';')[0]?.trim().toLowerCase() ?? '';
 
-function limitTo(maxSize: number, code: string) {
+/** Cuts a body off at `maxSize` bytes before anything reads it, answering 413 with `code`. */
+export function bodyLimitOf(maxSize: number, code: string): MiddlewareHandler {
   return bodyLimit({
     maxSize,
     onError: () => {
@@ -28,8 +29,8 @@ function limitTo(maxSize: number, code: string) {
  * without the browser asking first) and is cut off at its limit before anything reads it.
  */
 export function bodyGuard(): MiddlewareHandler {
-  const jsonLimit = limitTo(JSON_BODY_MAX_BYTES, 'BODY_TOO_LARGE');
-  const uploadLimit = limitTo(UPLOAD_BODY_MAX_BYTES, 'FILE_TOO_LARGE');
+  const jsonLimit = bodyLimitOf(JSON_BODY_MAX_BYTES, 'BODY_TOO_LARGE');
+  const uploadLimit = bodyLimitOf(UPLOAD_BODY_MAX_BYTES, 'FILE_TOO_LARGE');
   return async (c, next) => {
     const method = c.req.method;
     if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();

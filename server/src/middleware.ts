@@ -1,9 +1,9 @@
-import type { MiddlewareHandler } from 'hono';
-import { bodyLimit } from 'hono/body-limit';
+import type { Context, MiddlewareHandler } from 'hono';
 
+import { bodyLimitOf } from './bodyGuard';
 import { requireCaptain } from './captains';
 import type { AppEnv, Deps } from './context';
-import { isPlatformLive } from './db';
+import { isPlatformLive, type Db } from './db';
 import { HttpError, unauthorized } from './errors';
 import { isCaptainClient, CAPTAIN_CLIENT_HEADER } from '../../src/core/contract';
 
@@ -13,44 +13,53 @@ export const PLATFORM_DISABLED = 'PLATFORM_DISABLED';
  * While an operator has the platform switched off, every captain call answers 503: never 401 or
  * 403, which would start the app's sign-out and refusal paths.
  */
+async function assertPlatformLive(db: Db) {
+  if (!(await isPlatformLive(db))) {
+    throw new HttpError(503, PLATFORM_DISABLED, "Pendrik Captain isn't available right now.");
+  }
+}
+
+/** Captain endpoints serve the captain app, which names itself in a header that a plain form cannot set. */
+function assertCaptainClient(c: Context) {
+  if (!isCaptainClient(c.req.header(CAPTAIN_CLIENT_HEADER))) {
+    throw new HttpError(400, 'CLIENT_REQUIRED', 'This endpoint serves the Pendrik Captain app only.');
+  }
+}
+
 export function platformSwitch({ db }: Deps): MiddlewareHandler<AppEnv> {
   return async (_c, next) => {
-    if (!(await isPlatformLive(db))) {
-      throw new HttpError(503, PLATFORM_DISABLED, "Pendrik Captain isn't available right now.");
-    }
+    await assertPlatformLive(db);
     await next();
   };
 }
 
-/** Captain endpoints serve the captain app, which names itself in a header that a plain form cannot set. */
 export function captainClientOnly(): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    if (!isCaptainClient(c.req.header(CAPTAIN_CLIENT_HEADER))) {
-      throw new HttpError(400, 'CLIENT_REQUIRED', 'This endpoint serves the Pendrik Captain app only.');
-    }
+    assertCaptainClient(c);
     await next();
   };
 }
 
 /**
- * The captain API needs a session of an active captain, whom handlers read as `c.get('captain')`;
- * the sign-in checks under "/api/captain/auth/" need neither.
+ * The captain API, in this order: the platform switch, the app's client header, and a session of
+ * an active captain, whom handlers read as `c.get('captain')`. The sign-in checks under
+ * "/api/captain/auth/" need no session. One middleware: it runs on every captain request.
  */
 export function captainGuard(deps: Deps): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    if (c.req.path.startsWith('/api/captain/auth/')) return next();
-    const session = await deps.auth.sessionFor(c.req.raw.headers);
-    if (!session) throw unauthorized();
-    c.set('session', session);
-    c.set('captain', await requireCaptain(deps, session));
+    await assertPlatformLive(deps.db);
+    assertCaptainClient(c);
+    if (!c.req.path.startsWith('/api/captain/auth/')) {
+      const session = await deps.auth.sessionFor(c.req.raw.headers);
+      if (!session) throw unauthorized();
+      c.set('session', session);
+      c.set('captain', await requireCaptain(deps, session));
+    }
     await next();
   };
 }
 
-/** Refuses a body above `maxBytes` before it is read, with the API's JSON error. */
+/** Refuses a body above `maxBytes` before it is read, with the API's JSON error (tighter than the API's own limit). */
 export function jsonBodyLimit(maxBytes: number): MiddlewareHandler<AppEnv> {
-  return bodyLimit({
-    maxSize: maxBytes,
-    onError: (c) => c.json({ error: 'The request body is too large.', code: 'BODY_TOO_LARGE' }, 413),
-  });
+  return bodyLimitOf(maxBytes, 'BODY_TOO_LARGE');
 }

@@ -25,20 +25,29 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = []): s
   ].join('; ');
 }
 
-/** Headers on every reply: no type sniffing, no framing, no referrer, and the page's policy. */
+/**
+ * Headers on every reply: no type sniffing and no framing; the web app's files also get no
+ * referrer and the page's policy. An API reply is data, never a page: it may run nothing at all.
+ */
 export function securityHeaders({
   connectOrigins = [],
   https = false,
 }: SecurityHeaderOptions = {}): MiddlewareHandler {
-  const headers: [string, string][] = [
-    ['X-Content-Type-Options', 'nosniff'],
+  const common: [string, string][] = [['X-Content-Type-Options', 'nosniff']];
+  if (https) common.push(['Strict-Transport-Security', 'max-age=31536000']);
+  const api: [string, string][] = [
+    ...common,
+    ['Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'"],
+  ];
+  const page: [string, string][] = [
+    ...common,
     ['X-Frame-Options', 'DENY'],
     ['Referrer-Policy', 'no-referrer'],
     ['Content-Security-Policy', contentSecurityPolicy(connectOrigins)],
   ];
-  if (https) headers.push(['Strict-Transport-Security', 'max-age=31536000']);
   return async (c, next) => {
     await next();
+    const headers = c.req.path.startsWith('/api/') ? api : page;
     try {
       for (const [name, value] of headers) c.res.headers.set(name, value);
     } catch {

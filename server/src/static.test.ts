@@ -84,7 +84,7 @@ describe('web app serving', () => {
     },
   );
 
-  it.each(['/', '/home', `/_expo/static/js/web/entry-${HASH}.js`, '/api/app-version', '/nothing.png'])(
+  it.each(['/', '/home', `/_expo/static/js/web/entry-${HASH}.js`, '/nothing.png'])(
     'sends the security headers with %s',
     async (url) => {
       const res = await (await testApp({ webRoot: root })).app.request(url);
@@ -117,6 +117,15 @@ describe('web app serving', () => {
       const text = await res.text();
       expect(text).not.toContain('outside');
       expect(text).not.toContain('sibling');
+    },
+  );
+
+  it.each(['/api/app-version?app=captain&platform=android', '/api/nothing'])(
+    'lets the API reply %s run and frame nothing',
+    async (url) => {
+      const res = await (await testApp({ webRoot: root })).app.request(url);
+      expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+      expect(res.headers.get('content-security-policy')).toBe("default-src 'none'; frame-ancestors 'none'");
     },
   );
 

@@ -549,28 +549,19 @@ describe('replies of the auth endpoints', () => {
 });
 
 describe('the session check per request', () => {
-  /** The statements that change data, run while `work` runs. */
-  async function writesDuring(db: Awaited<ReturnType<typeof authApp>>['db'], work: () => Promise<unknown>) {
-    const prepare = db.sqlite.prepare.bind(db.sqlite);
-    const writes: string[] = [];
-    const spy = (source: string) => {
-      if (!/^\s*select\b/i.test(source)) writes.push(source);
-      return prepare(source);
-    };
-    (db.sqlite as { prepare: typeof spy }).prepare = spy;
-    try {
-      await work();
-    } finally {
-      (db.sqlite as { prepare: typeof prepare }).prepare = prepare;
-    }
-    return writes;
+  /** How many rows the connection inserted, changed or deleted while `work` ran. */
+  async function changesDuring(db: Awaited<ReturnType<typeof authApp>>['db'], work: () => Promise<unknown>) {
+    const total = () => (db.sqlite.prepare('select total_changes() as n').get() as { n: number }).n;
+    const before = total();
+    await work();
+    return total() - before;
   }
 
   it('writes nothing to the database when a session is read', async () => {
     const t = await authApp();
     await insertCaptain(t.db, { name: 'Ravi', phone: PHONE, vehicle: 'BIKE' });
     const cookie = await t.signIn(PHONE);
-    const writes = await writesDuring(t.db, async () => {
+    const changes = await changesDuring(t.db, async () => {
       for (let i = 0; i < 3; i++) {
         expect((await t.app.request('/api/captain/me', { headers: { ...CLIENT, cookie } })).status).toBe(200);
         expect(
@@ -578,7 +569,7 @@ describe('the session check per request', () => {
         ).toBe(200);
       }
     });
-    expect(writes).toEqual([]);
+    expect(changes).toBe(0);
   });
 
   it('refuses at once a captain deactivated while their session is fresh in the check', async () => {

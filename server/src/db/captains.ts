@@ -41,12 +41,9 @@ const toCaptain = (row: CaptainsTable): Captain => ({
       : null,
 });
 
+// Read on every captain request (the guard, the profile): prepared statements.
 export async function findCaptainByPhone(db: Db, phone: string): Promise<Captain | undefined> {
-  const row = await db.kysely
-    .selectFrom('captains')
-    .selectAll()
-    .where('phone', '=', phone)
-    .executeTakeFirst();
+  const row = db.prepared('select * from captains where phone = ?').get(phone) as CaptainsTable | undefined;
   return row ? toCaptain(row) : undefined;
 }
 
@@ -56,7 +53,7 @@ export async function findCaptainById(db: Db, id: string): Promise<Captain | und
 }
 
 export async function findHub(db: Db, id: string): Promise<Hub | undefined> {
-  return db.kysely.selectFrom('hubs').selectAll().where('id', '=', id).executeTakeFirst();
+  return db.prepared('select id, name, phone, lat, lng from hubs where id = ?').get(id) as Hub | undefined;
 }
 
 export async function findHubByIdOrName(db: Db, key: string): Promise<Hub | undefined> {

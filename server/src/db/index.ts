@@ -11,6 +11,12 @@ export type Db = {
   kysely: Kysely<Database>;
   /** The raw connection, for libraries that take one (the auth service). */
   sqlite: SqliteDatabase.Database;
+  /**
+   * A prepared statement run at once, for the reads of every captain request: it skips the query
+   * builder's compile and its chain of promises, each of which costs more while the auth library
+   * keeps request state.
+   */
+  prepared(source: string): SqliteDatabase.Statement;
   close(): Promise<void>;
 };
 
@@ -34,27 +40,21 @@ function ownerOnlyFile(file: string) {
 const STATEMENT_CACHE_SIZE = 500;
 
 /**
- * The connection as the query builder sees it, keeping every statement it prepared: the builder
- * prepares its text anew on every query, which costs more than running the query. Statements run
- * one at a time on the one connection, so a kept statement is never in use twice.
+ * Every statement prepared on the connection, kept by its text: the query builder prepares its
+ * text anew on every query, which costs more than running the query. Statements run one at a time
+ * on the one connection, so a kept statement is never in use twice.
  */
-function keepingStatements(sqlite: SqliteDatabase.Database): BuilderConnection {
+function keepingStatements(sqlite: SqliteDatabase.Database) {
   const kept = new Map<string, SqliteDatabase.Statement>();
-  return {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare(text: string) {
-      let statement = kept.get(text);
-      if (!statement) {
-        statement = sqlite.prepare(text);
-        // The oldest goes first, so a burst of one-off texts cannot grow the cache without end.
-        if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value!);
-        kept.set(text, statement);
-      }
-      return statement;
-    },
+  return (text: string): SqliteDatabase.Statement => {
+    let statement = kept.get(text);
+    if (!statement) {
+      statement = sqlite.prepare(text);
+      // The oldest goes first, so a burst of one-off texts cannot grow the cache without end.
+      if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value!);
+      kept.set(text, statement);
+    }
+    return statement;
   };
 }
 
@@ -66,13 +66,21 @@ export async function openDatabase(file: string): Promise<Db> {
   sqlite.pragma('foreign_keys = ON');
   // The operator command line writes to the same file while the server runs.
   sqlite.pragma('busy_timeout = 5000');
-  const kysely = new Kysely<Database>({
-    dialect: new SqliteDialect({ database: keepingStatements(sqlite) }),
-  });
+  const prepared = keepingStatements(sqlite);
+  // The connection as the query builder sees it.
+  const connection: BuilderConnection = {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare: prepared,
+  };
+  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
   await migrateToLatest(kysely as Kysely<unknown>);
   return {
     kysely,
     sqlite,
+    prepared,
     close: () => kysely.destroy(),
   };
 }

@@ -189,8 +189,6 @@ const STATE_REFS_SQL = `select
   (select view from offers where captain_id = @captain and status = 'RINGING'
     and (expires_at is null or expires_at > @now) limit 1) as offer_view`;
 const HELD_BINDINGS = Object.fromEntries(HELD_TASK_STATUSES.map((s, i) => [`held${i}`, s]));
-const stateRefsStatements = new WeakMap<Db['sqlite'], SqliteStatement>();
-type SqliteStatement = ReturnType<Db['sqlite']['prepare']>;
 
 /**
  * The task the captain holds and the offer that rings for them now, in one prepared statement:
@@ -201,12 +199,7 @@ export function findStateRefs(
   captainId: string,
   now: Date,
 ): { heldTaskId: string | null; offer: OfferView | null } {
-  let statement = stateRefsStatements.get(db.sqlite);
-  if (!statement) {
-    statement = db.sqlite.prepare(STATE_REFS_SQL);
-    stateRefsStatements.set(db.sqlite, statement);
-  }
-  const row = statement.get({ ...HELD_BINDINGS, captain: captainId, now: iso(now) }) as {
+  const row = db.prepared(STATE_REFS_SQL).get({ ...HELD_BINDINGS, captain: captainId, now: iso(now) }) as {
     held_task_id: string | null;
     offer_view: string | null;
   };

@@ -1,36 +1,14 @@
 import type { Db } from './index';
 
-/**
- * How long a setting read is reused. Every captain request reads some (the platform switch, the
- * app version); the operator command line writes them from another process, which the server
- * thus sees within a second. Writes through this module are seen at once.
- */
-export const SETTING_CACHE_MS = 1000;
-const recentReads = new WeakMap<Db, Map<string, { text: string | null; until: number }>>();
-
-function readsOf(db: Db) {
-  let reads = recentReads.get(db);
-  if (!reads) recentReads.set(db, (reads = new Map()));
-  return reads;
-}
-
 export async function getSetting<T>(db: Db, key: string): Promise<T | undefined> {
-  const reads = readsOf(db);
-  const now = Date.now();
-  let read = reads.get(key);
-  if (!read || read.until <= now) {
-    const row = await db.kysely
-      .selectFrom('settings')
-      .select('value')
-      .where('key', '=', key)
-      .executeTakeFirst();
-    read = { text: row?.value ?? null, until: now + SETTING_CACHE_MS };
-    reads.set(key, read);
-  }
-  if (read.text === null) return undefined;
+  const row = await db.kysely
+    .selectFrom('settings')
+    .select('value')
+    .where('key', '=', key)
+    .executeTakeFirst();
+  if (!row) return undefined;
   try {
-    // Parsed per read, so no caller can change what another one gets.
-    return JSON.parse(read.text) as T;
+    return JSON.parse(row.value) as T;
   } catch {
     return undefined;
   }
@@ -44,18 +22,31 @@ export async function setSetting(db: Db, key: string, value: unknown): Promise<v
     .values({ key, value: text, updated_at: now })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: text, updated_at: now }))
     .execute();
-  readsOf(db).delete(key);
 }
 
 const PLATFORM_KEY = 'platform.live';
 
+/**
+ * How long a read of the platform switch is reused: every captain request checks it. The operator
+ * command line flips it from another process, which the server thus sees within a second; a flip
+ * through this module is seen at once.
+ */
+export const PLATFORM_CHECK_MS = 1000;
+const platformChecks = new WeakMap<Db, { live: boolean; until: number }>();
+
 /** Whether the captain platform is live; it is unless an operator switched it off. */
 export async function isPlatformLive(db: Db): Promise<boolean> {
-  return (await getSetting<boolean>(db, PLATFORM_KEY)) !== false;
+  const now = Date.now();
+  const held = platformChecks.get(db);
+  if (held && held.until > now) return held.live;
+  const live = (await getSetting<boolean>(db, PLATFORM_KEY)) !== false;
+  platformChecks.set(db, { live, until: now + PLATFORM_CHECK_MS });
+  return live;
 }
 
 export async function setPlatformLive(db: Db, live: boolean): Promise<void> {
   await setSetting(db, PLATFORM_KEY, live);
+  platformChecks.delete(db);
 }
 
 const DISPATCHER_KEY = 'dispatcher.on';

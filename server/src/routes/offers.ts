@@ -2,7 +2,6 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { REJECT_REASON_CODES } from '../../../src/offers/rejectReasons';
-import { requireCaptain } from '../captains';
 import type { AppEnv, Deps } from '../context';
 import { acceptOffer, loadTask, rejectOffer, type OfferOutcome } from '../db';
 import { conflict, HttpError, notFound } from '../errors';
@@ -51,7 +50,7 @@ export function offerRoutes(deps: Deps) {
   const router = new Hono<AppEnv>();
 
   router.post('/:id/accept', async (c) => {
-    const captain = await requireCaptain(deps, c.get('session'));
+    const captain = c.get('captain');
     const offerId = check(OfferId, c.req.param('id'));
     const body = await readJson(c, AcceptBody);
     const decision = await acceptOffer(deps.db, {
@@ -68,7 +67,7 @@ export function offerRoutes(deps: Deps) {
   });
 
   router.post('/:id/reject', async (c) => {
-    const captain = await requireCaptain(deps, c.get('session'));
+    const captain = c.get('captain');
     const offerId = check(OfferId, c.req.param('id'));
     const body = await readJson(c, RejectBody);
     const decision = await rejectOffer(deps.db, {

@@ -1,6 +1,5 @@
 import { Hono } from 'hono';
 
-import { requireCaptain } from '../captains';
 import { captainStateFor } from '../captainState';
 import type { AppEnv, Deps } from '../context';
 
@@ -8,7 +7,7 @@ import type { AppEnv, Deps } from '../context';
 export function stateRoutes(deps: Deps) {
   const router = new Hono<AppEnv>();
   router.get('/state', async (c) => {
-    const captain = await requireCaptain(deps, c.get('session'));
+    const captain = c.get('captain');
     return c.json(await captainStateFor(deps, captain));
   });
   return router;

@@ -2,7 +2,7 @@ import { sql } from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { TaskRecord } from '../../../src/tasks/taskRecord';
-import { headerAuth, jsonRequest, testApp } from '../../test/helpers';
+import { CLIENT_HEADER, headerAuth, jsonRequest, testApp } from '../../test/helpers';
 import { assignTask, newOrder } from '../../test/tasks';
 import {
   findCaptainByPhone,
@@ -19,7 +19,7 @@ const RAVI: string = SEED.captains[0].phone;
 const OTHER = '+919812345678';
 const NOW = new Date('2026-12-28T06:30:00.000Z');
 
-const as = (phone: string) => ({ 'x-test-user': `user-${phone}`, 'x-test-phone': phone });
+const as = (phone: string) => ({ ...CLIENT_HEADER, 'x-test-user': `user-${phone}`, 'x-test-phone': phone });
 
 type Ctx = Awaited<ReturnType<typeof testApp>> & { raviId: string; otherId: string };
 

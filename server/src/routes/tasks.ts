@@ -1,7 +1,6 @@
 import { Hono, type Context } from 'hono';
 import type { z } from 'zod';
 
-import { requireCaptain } from '../captains';
 import type { AppEnv, Deps } from '../context';
 import type { Db } from '../db';
 import {
@@ -31,25 +30,25 @@ export function taskRoutes(deps: Deps) {
   const { db, clock } = deps;
 
   router.get('/tasks/active', async (c) => {
-    const captain = await requireCaptain(deps, c.get('session'));
+    const captain = c.get('captain');
     return c.json({ task: await activeTaskRecord(db, captain.id, new Date(clock.now())) });
   });
 
   // Every path under a task answers 404 for another captain's task, also those added later.
   router.use('/tasks/:id/*', async (c, next) => {
-    const captain = await requireCaptain(deps, c.get('session'));
+    const captain = c.get('captain');
     const access = await taskAccess(db, captain.id, c.req.param('id'));
     if (access === 'holder' || (access === 'released' && releasedMay(c))) return next();
     throw taskNotFound();
   });
 
   router.get('/tasks/:id', async (c) => {
-    const captain = await requireCaptain(deps, c.get('session'));
+    const captain = c.get('captain');
     return c.json({ task: await readTaskFor(db, captain.id, c.req.param('id'), new Date(clock.now())) });
   });
 
   router.post('/tasks/:id/stage', async (c) => {
-    const captain = await requireCaptain(deps, c.get('session'));
+    const captain = c.get('captain');
     const body = await readJson(c, stageRequestSchema, { status: 422 });
     return c.json(await runStage(db, captain.id, c.req.param('id'), body, new Date(clock.now())));
   });
@@ -61,7 +60,7 @@ export function taskRoutes(deps: Deps) {
     act: (db: Db, captainId: string, taskId: string, body: z.infer<S>, now: Date) => Promise<unknown>,
   ) =>
     router.post(`/tasks/:id/${path}`, async (c) => {
-      const captain = await requireCaptain(deps, c.get('session'));
+      const captain = c.get('captain');
       const body = await readJson(c, schema, { status: 422 });
       return c.json(await act(db, captain.id, c.req.param('id'), body, new Date(clock.now())));
     });
