@@ -55,7 +55,7 @@ export type ServerConfig = {
 export const DEFAULT_DEV_WEB_ORIGIN = 'http://localhost:8081';
 
 function devWebOrigin(env: NodeJS.ProcessEnv, release: boolean): string | null {
-  const raw = env.DEV_WEB_ORIGIN;
+  const raw = given(env, 'DEV_WEB_ORIGIN');
   if (release) {
     if (raw)
       throw new Error(
@@ -63,16 +63,7 @@ function devWebOrigin(env: NodeJS.ProcessEnv, release: boolean): string | null {
       );
     return null;
   }
-  if (raw === undefined || raw === '') return DEFAULT_DEV_WEB_ORIGIN;
-  let url: URL;
-  try {
-    url = new URL(raw);
-  } catch {
-    throw new Error(`DEV_WEB_ORIGIN is not an origin: ${raw}`);
-  }
-  if (!/^https?:$/.test(url.protocol) || url.origin !== raw.replace(/\/$/, ''))
-    throw new Error(`DEV_WEB_ORIGIN must be a bare http(s) origin such as ${DEFAULT_DEV_WEB_ORIGIN}: ${raw}`);
-  return url.origin;
+  return raw === undefined ? DEFAULT_DEV_WEB_ORIGIN : originOf('DEV_WEB_ORIGIN', raw);
 }
 
 function upiPayeeVpa(raw: string | undefined): string | null {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { DEFAULT_DEV_WEB_ORIGIN, loadConfig } from './config';
-import { testApp } from '../test/helpers';
+import { CLIENT_HEADER, testApp } from '../test/helpers';
 
 const DEV_PAGE = 'http://localhost:8081';
 
@@ -29,7 +29,9 @@ describe('cross-origin calls from the development web app', () => {
 
   it('names no other origin, and a reply to one carries no permission', async () => {
     const { app } = await testApp({ devWebOrigin: DEV_PAGE });
-    const res = await app.request('/api/captain/me', { headers: { origin: 'http://evil.example' } });
+    const res = await app.request('/api/captain/me', {
+      headers: { ...CLIENT_HEADER, origin: 'http://evil.example' },
+    });
     expect(res.status).toBe(401);
     expect(res.headers.get('access-control-allow-origin')).not.toBe('http://evil.example');
     expect(res.headers.get('access-control-allow-origin')).not.toBe('*');

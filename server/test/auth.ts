@@ -17,6 +17,7 @@ export async function authApp(
     sendsPerAddress?: number;
     verifiesPerAddress?: number;
     secureCookies?: boolean;
+    extraWebOrigins?: readonly string[];
     /** Further settings of the app. */
     app?: Partial<AppOptions>;
   } = {},

@@ -468,6 +468,25 @@ describe('cross-origin posts', () => {
   });
 });
 
+describe("a development server's second web origin", () => {
+  it('may sign in and out from it, while any other origin stays refused', async () => {
+    const dev = 'http://localhost:8081';
+    const t = await authApp({ extraWebOrigins: [dev], app: { devWebOrigin: dev } });
+    await t.sendOtp(PHONE);
+    const verified = await t.post(
+      '/api/auth/phone-number/verify',
+      { phoneNumber: PHONE, code: t.lastCode(PHONE) },
+      { origin: dev },
+    );
+    expect(verified.status).toBe(200);
+    const cookie = cookieHeader(verified);
+    expect((await t.post('/api/auth/sign-out', {}, { cookie, origin: 'http://localhost:9999' })).status).toBe(
+      403,
+    );
+    expect((await t.post('/api/auth/sign-out', {}, { cookie, origin: dev })).status).toBe(200);
+  });
+});
+
 describe('the phone-number change', () => {
   it('is switched off: a signed-in captain cannot move to another number', async () => {
     const t = await authApp();
