@@ -11,14 +11,7 @@ import { createInterface } from 'node:readline';
 import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 
-import { createApp } from '../server/src/app';
-import { createAuthService } from '../server/src/auth/service';
-import { signInRefusal } from '../server/src/captains';
-import { systemClock } from '../server/src/clock';
-import { findCaptainByPhone, openDatabase } from '../server/src/db';
-import { silentLog } from '../server/src/log';
-import { SEED, seedDevelopmentData } from '../server/src/seed';
-import { CAPTAIN_CLIENT_HEADERS } from '../src/core/contract';
+import { CLIENT, signedInCaptainApp } from './signedInCaptain';
 
 const GOAL_RATIO = 0.5;
 const CONNECTIONS = 16;
@@ -40,32 +33,7 @@ function listen(fetch: (req: Request) => Response | Promise<Response>): Promise<
 
 /** The child: the real app with a signed-in captain and a bare route, each on its own port. */
 async function serveBoth(): Promise<void> {
-  const db = await openDatabase(':memory:');
-  await seedDevelopmentData(db);
-  let lastCode = '';
-  const { gateway } = await createAuthService({
-    db,
-    clock: systemClock,
-    log: silentLog,
-    secret: 'bench-secret-bench-secret-bench-secret',
-    sender: { send: async (_phone, code) => void (lastCode = code) },
-    checkRecipient: async (phone) => signInRefusal(await findCaptainByPhone(db, phone)),
-  });
-  const app = createApp({ db, log: silentLog, auth: gateway });
-  const phone = SEED.captains[0]!.phone;
-  const post = (p: string, body: unknown) =>
-    app.request(p, {
-      method: 'POST',
-      headers: { ...CAPTAIN_CLIENT_HEADERS, 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    });
-  await post('/api/auth/phone-number/send-otp', { phoneNumber: phone });
-  const verified = await post('/api/auth/phone-number/verify', { phoneNumber: phone, code: lastCode });
-  if (verified.status !== 200) throw new Error(`sign-in failed: ${verified.status}`);
-  const cookie = verified.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
+  const { app, cookie } = await signedInCaptainApp();
 
   const bare = new Hono();
   bare.get('/ping', (c) => c.json({ ok: true }));
@@ -119,7 +87,7 @@ async function drive(): Promise<void> {
   });
   const served = JSON.parse(firstLine) as Served;
   const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const captain = { ...CAPTAIN_CLIENT_HEADERS, 'content-type': 'application/json', cookie: served.cookie };
+  const captain = { ...CLIENT, cookie: served.cookie };
   try {
     await measure(agent, served.barePort, '/ping', {}, WARMUP_REQUESTS);
     await measure(agent, served.appPort, ME, captain, WARMUP_REQUESTS);

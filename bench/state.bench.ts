@@ -8,20 +8,14 @@ import path from 'node:path';
 import { serve, type ServerType } from '@hono/node-server';
 import { Hono } from 'hono';
 
-import { createApp } from '../server/src/app';
-import { createAuthService } from '../server/src/auth/service';
-import { signInRefusal } from '../server/src/captains';
-import { systemClock } from '../server/src/clock';
-import { findCaptainByPhone, openDatabase, setCaptainPosition } from '../server/src/db';
-import { silentLog } from '../server/src/log';
-import { SEED, seedDevelopmentData } from '../server/src/seed';
+import { CLIENT, signedInCaptainApp } from './signedInCaptain';
+import { findCaptainByPhone, setCaptainPosition } from '../server/src/db';
 
 const GOAL = 0.5;
 const CONCURRENCY = 16;
 const REQUESTS = 4000;
 const WARM_UP = 400;
 const ROUNDS = 3;
-const CLIENT = { 'x-pendrik-client': 'captain-app', 'content-type': 'application/json' };
 
 function listen(
   fetch: (req: Request) => Response | Promise<Response>,
@@ -52,9 +46,9 @@ async function rate(url: string, headers: Record<string, string>, count: number)
 
 async function main() {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-bench-'));
-  const db = await openDatabase(':memory:');
-  await seedDevelopmentData(db);
-  const phone = SEED.captains[0].phone;
+  const { db, app, phone, cookie } = await signedInCaptainApp({
+    releasesDir: path.join(dataDir, 'releases'),
+  });
   const captain = (await findCaptainByPhone(db, phone))!;
   // An online captain with a known position and nothing ringing: the common poll.
   await db.kysely.updateTable('captains').set({ is_online: 1 }).where('id', '=', captain.id).execute();
@@ -64,26 +58,6 @@ async function main() {
     accuracyM: 8,
     at: new Date().toISOString(),
   });
-
-  const codes: string[] = [];
-  const { gateway } = await createAuthService({
-    db,
-    clock: systemClock,
-    log: silentLog,
-    secret: 'bench-secret-bench-secret-bench-secret!',
-    sender: { send: async (_phone, code) => void codes.push(code) },
-    checkRecipient: async (p) => signInRefusal(await findCaptainByPhone(db, p)),
-  });
-  const app = createApp({ db, log: silentLog, auth: gateway, releasesDir: path.join(dataDir, 'releases') });
-  const post = (p: string, body: unknown) =>
-    app.request(p, { method: 'POST', headers: CLIENT, body: JSON.stringify(body) });
-  await post('/api/auth/phone-number/send-otp', { phoneNumber: phone });
-  const verified = await post('/api/auth/phone-number/verify', { phoneNumber: phone, code: codes.at(-1) });
-  if (verified.status !== 200) throw new Error(`sign-in failed: ${verified.status}`);
-  const cookie = verified.headers
-    .getSetCookie()
-    .map((c) => c.split(';')[0])
-    .join('; ');
 
   const bare = new Hono();
   bare.get('/ping', (c) => c.json({ ok: true, serverTime: new Date().toISOString() }));
