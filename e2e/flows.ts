@@ -80,8 +80,8 @@ export const INACTIVE_TEXT =
   'Your Captain account is inactive. Please contact your hub manager to reactivate it.';
 
 /**
- * A captain who asks for a code on "/login" and is deactivated before entering it, so the profile
- * read after the verified code is refused; resolves with the number and the code.
+ * A captain who asks for a code on "/login" and is deactivated before entering it, so the code is
+ * refused; resolves with the number and the code.
  */
 export async function deactivatedAtTheCode(
   page: Page,
@@ -91,5 +91,29 @@ export async function deactivatedAtTheCode(
   await page.goto('/login');
   const code = await requestOtp(page, server, phone);
   server.ops(['captain', 'deactivate', '--phone', phone]);
+  return { phone, code };
+}
+
+/**
+ * A captain who asks for a code on "/login" and is deactivated the moment the server has accepted
+ * it, before the app hears so: the session exists, and the profile read after it is refused.
+ * Resolves with the number and the code to enter.
+ */
+export async function deactivatedOnceVerified(
+  page: Page,
+  server: TestServer,
+): Promise<{ phone: string; code: string }> {
+  const phone = addCaptain(server);
+  await page.goto('/login');
+  const code = await requestOtp(page, server, phone);
+  await page.route(
+    '**/api/auth/phone-number/verify',
+    async (route) => {
+      const verified = await route.fetch();
+      server.ops(['captain', 'deactivate', '--phone', phone]);
+      await route.fulfill({ response: verified });
+    },
+    { times: 1 },
+  );
   return { phone, code };
 }

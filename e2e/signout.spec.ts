@@ -1,7 +1,7 @@
 import type { APIRequestContext, Request, Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { deactivatedAtTheCode, INACTIVE_TEXT as INACTIVE, signIn } from './flows';
+import { deactivatedOnceVerified, INACTIVE_TEXT as INACTIVE, signIn } from './flows';
 
 const SESSION_READ = '**/api/auth/get-session*';
 const SIGN_OUT = '**/api/auth/sign-out';
@@ -25,7 +25,7 @@ for (const [what, fail] of failures) {
     page,
     server,
   }) => {
-    const { phone, code } = await deactivatedAtTheCode(page, server);
+    const { phone, code } = await deactivatedOnceVerified(page, server);
 
     // The session read that follows the verified code lands only after the sign-out failed.
     let signOutFailed!: () => void;

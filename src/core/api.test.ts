@@ -9,7 +9,7 @@ import type * as EnvModule from './env';
 import { apiFailure } from '../../jest/apiFailure';
 import { withNodeNetwork } from '../../jest/nodeNetwork';
 import { createApp } from '../../server/src/app';
-import { openDatabase, setPlatformLive, type Db } from '../../server/src/db';
+import { insertCaptain, openDatabase, setPlatformLive, type Db } from '../../server/src/db';
 import { silentLog } from '../../server/src/log';
 
 declare global {
@@ -46,7 +46,8 @@ beforeAll(async () => {
     db,
     log: silentLog,
     auth: {
-      sessionFor: async (h) => (h.get('x-test-user') ? { userId: h.get('x-test-user')!, phone: null } : null),
+      sessionFor: async (h) =>
+        h.get('x-test-user') ? { userId: h.get('x-test-user')!, phone: h.get('x-test-phone') } : null,
     },
   });
   app.get('/api/captain/test/ok', (c) => c.json({ ok: true }));
@@ -137,7 +138,8 @@ describe('headers', () => {
     ['caller headers ride along', { 'Idempotency-Key': 'k1' }, '', { 'idempotency-key': 'k1' }],
   ])('%s', async (_what, headers, cookie, expected) => {
     mockCookie = cookie;
-    await api.api.post('/api/test/echo', { a: 1 }, { headers });
+    // Echoed outside the API, whose server refuses a body sent as anything but JSON.
+    await api.api.post('/gateway/echo', { a: 1 }, { headers });
     expect(seen[0]!.headers).toMatchObject(expected);
   });
 
@@ -158,7 +160,8 @@ describe('headers', () => {
   it('sends a multipart form without a content type of its own, and JSON bodies as their text', async () => {
     const form = new FormData();
     form.append('photo', 'data');
-    await api.api.post('/api/test/echo', form);
+    // Echoed outside the API, whose server takes a multipart form only for the photo upload.
+    await api.api.post('/gateway/echo', form);
     expect(seen[0]!.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
     await api.api.post('/api/test/echo', null);
     expect(seen[1]!.body).toBe('null');
@@ -333,7 +336,9 @@ describe('401 and the platform signal, against the real captain routes', () => {
   it('reports the platform down on PLATFORM_DISABLED and live again on a captain 2xx only', async () => {
     const reports: boolean[] = [];
     api.platformStatusListener.set((disabled) => reports.push(disabled));
-    const signedIn = { headers: { 'x-test-user': 'u1' } };
+    // The captain API serves active captains only.
+    await insertCaptain(db, { name: 'Asha', phone: '+919876500001', vehicle: 'BIKE' });
+    const signedIn = { headers: { 'x-test-user': 'u1', 'x-test-phone': '+919876500001' } };
     await setPlatformLive(db, false);
     const err = await apiFailure(api.api.get('/api/captain/test/ok', signedIn));
     expect(err).toMatchObject({ status: 503, code: 'PLATFORM_DISABLED' });
