@@ -1,7 +1,6 @@
 // The session check per request: GET /api/captain/me with a signed-in session against a bare Hono
 // JSON route, both served over loopback by one child process while this one drives the load (the
 // state poll has its own bench).
-/* eslint-disable no-console -- a command-line report */
 import { spawn } from 'node:child_process';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';

@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { createSessionCache, SESSION_CACHE_MS } from './sessionCache';
 import { authApp, CLIENT } from '../../test/auth';
 import { testClock } from '../../test/helpers';
+import { insertCaptain } from '../db';
 
 const withCookie = (cookie: string) => new Headers({ cookie });
 
@@ -64,6 +65,7 @@ describe('the session cache', () => {
 
   it('lets no request through on a cookie signed out a moment ago', async () => {
     const t = await authApp();
+    await insertCaptain(t.db, { name: 'Asha', phone: '+919800000001', vehicle: 'BIKE' });
     const cookie = await t.signIn('+919800000001');
     expect((await t.app.request('/api/captain/nothing', { headers: { ...CLIENT, cookie } })).status).toBe(
       404,

@@ -2,7 +2,6 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { MAX_LOCATION_BATCH } from '../../../src/core/contract';
-import { requireCaptain } from '../captains';
 import { captainStateFor } from '../captainState';
 import type { AppEnv, Deps } from '../context';
 import { storeLocationBatch, type CaptainPosition, type LocationPointInput } from '../db';
@@ -92,7 +91,7 @@ function latestPosition({ sentAtMs, points }: Batch, nowMs: number): CaptainPosi
 export function locationRoutes(deps: Deps) {
   const router = new Hono<AppEnv>();
   router.post('/location', jsonBodyLimit(64 * 1024), async (c) => {
-    const captain = await requireCaptain(deps, c.get('session'));
+    const captain = c.get('captain');
     const batch = parseBatch(await readJsonValue(c));
     if (!captain.isOnline) {
       throw conflict(NOT_ONLINE, "You're offline. Go online to share your location.");

@@ -4,7 +4,6 @@ import { z } from 'zod';
 import { isBelowFloor } from '../../../src/updates/versions';
 import { APP_NAMES, APP_PLATFORMS } from '../../../src/updates/vocabulary';
 import { appVersionPolicyFor } from '../appVersions';
-import { requireCaptain } from '../captains';
 import { captainStateFor } from '../captainState';
 import type { AppEnv, Deps } from '../context';
 import { endShift, findCaptainById, findHeldTaskId, startShift } from '../db';
@@ -34,7 +33,7 @@ const ShiftSchema = z.discriminatedUnion('online', [
 export function shiftRoutes(deps: Deps) {
   const router = new Hono<AppEnv>();
   router.post('/shift', jsonBodyLimit(4 * 1024), async (c) => {
-    const captain = await requireCaptain(deps, c.get('session'));
+    const captain = c.get('captain');
     const body = await readJson(c, ShiftSchema);
     const at = new Date(deps.clock.now()).toISOString();
     if (body.online) {
