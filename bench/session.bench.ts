@@ -11,6 +11,7 @@ import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 
 import { CLIENT, signedInCaptainApp } from './signedInCaptain';
+import { quantile, report } from './stats';
 
 const GOAL_RATIO = 0.5;
 const CONNECTIONS = 16;
@@ -75,7 +76,11 @@ async function measure(
   return total / seconds;
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]) =>
+  quantile(
+    [...xs].sort((a, b) => a - b),
+    0.5,
+  );
 
 async function drive(): Promise<void> {
   const tsx = path.resolve(__dirname, '../node_modules/.bin/tsx');
@@ -105,8 +110,11 @@ async function drive(): Promise<void> {
     );
     console.log(`bare Hono JSON route             ${bareRate.toFixed(0).padStart(7)} req/s`);
     console.log(`GET ${ME} (signed in)  ${meRate.toFixed(0).padStart(7)} req/s`);
-    console.log(
-      `ratio ${(ratio * 100).toFixed(1)} % (goal ≥ ${GOAL_RATIO * 100} %): ${ratio >= GOAL_RATIO ? 'met' : 'MISSED'}`,
+    report(
+      'ratio of the two',
+      `${(ratio * 100).toFixed(1)} %`,
+      `≥ ${GOAL_RATIO * 100} %`,
+      ratio >= GOAL_RATIO,
     );
   } finally {
     agent.destroy();
