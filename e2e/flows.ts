@@ -79,41 +79,34 @@ export async function signIn(page: Page, server: TestServer, phone: string): Pro
 export const INACTIVE_TEXT =
   'Your Captain account is inactive. Please contact your hub manager to reactivate it.';
 
-/**
- * A captain who asks for a code on "/login" and is deactivated before entering it, so the code is
- * refused; resolves with the number and the code.
- */
-export async function deactivatedAtTheCode(
-  page: Page,
-  server: TestServer,
-): Promise<{ phone: string; code: string }> {
+/** A new captain on "/verify" with a code asked for on "/login": the number and the code. */
+async function awaitingTheCode(page: Page, server: TestServer): Promise<{ phone: string; code: string }> {
   const phone = addCaptain(server);
   await page.goto('/login');
-  const code = await requestOtp(page, server, phone);
-  server.ops(['captain', 'deactivate', '--phone', phone]);
-  return { phone, code };
+  return { phone, code: await requestOtp(page, server, phone) };
+}
+
+/** A captain deactivated after asking for a code and before entering it, so the code is refused. */
+export async function deactivatedAtTheCode(page: Page, server: TestServer) {
+  const waiting = await awaitingTheCode(page, server);
+  server.ops(['captain', 'deactivate', '--phone', waiting.phone]);
+  return waiting;
 }
 
 /**
- * A captain who asks for a code on "/login" and is deactivated the moment the server has accepted
- * it, before the app hears so: the session exists, and the profile read after it is refused.
- * Resolves with the number and the code to enter.
+ * A captain deactivated the moment the server has accepted the code, before the app hears so: the
+ * session exists, and the profile read after it is refused.
  */
-export async function deactivatedOnceVerified(
-  page: Page,
-  server: TestServer,
-): Promise<{ phone: string; code: string }> {
-  const phone = addCaptain(server);
-  await page.goto('/login');
-  const code = await requestOtp(page, server, phone);
+export async function deactivatedOnceVerified(page: Page, server: TestServer) {
+  const waiting = await awaitingTheCode(page, server);
   await page.route(
     '**/api/auth/phone-number/verify',
     async (route) => {
       const verified = await route.fetch();
-      server.ops(['captain', 'deactivate', '--phone', phone]);
+      server.ops(['captain', 'deactivate', '--phone', waiting.phone]);
       await route.fulfill({ response: verified });
     },
     { times: 1 },
   );
-  return { phone, code };
+  return waiting;
 }
