@@ -233,6 +233,8 @@ describe('code sender and start-up rules', () => {
       DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'pendrik-release-')),
       AUTH_SECRET: 'x'.repeat(40),
       OTP_WEBHOOK_URL: 'https://gateway.example/send',
+      UPI_WEBHOOK_SECRET: 'u'.repeat(40),
+      UPI_PAYEE_VPA: 'shop@bank',
     });
     const codes: string[] = [];
     const lines: string[] = [];
@@ -240,7 +242,7 @@ describe('code sender and start-up rules', () => {
       info: (...a: unknown[]) => lines.push(a.join(' ')),
       error: (...a: unknown[]) => lines.push(a.join(' ')),
     };
-    const { app, db } = await buildServer(config, {
+    const { app, db, dispatcher } = await buildServer(config, {
       sender: { send: async (_p, code) => void codes.push(code) },
       log,
     });
@@ -260,6 +262,7 @@ describe('code sender and start-up rules', () => {
       expect(lines.join('\n')).not.toContain(codes[0]!);
       expect(lines.join('\n')).not.toContain('session_token');
     } finally {
+      dispatcher.stop();
       await db.close();
     }
   });

@@ -2,7 +2,6 @@ import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 
 import { toPaise } from '../../../src/tasks/payment';
-import { requireCaptain } from '../captains';
 import type { AppEnv, Deps } from '../context';
 import { badRequest, notFound } from '../errors';
 import { loadOwnTask } from '../tasks/taskReads';
@@ -24,7 +23,7 @@ const IdempotencyKey = z.string().regex(/^[\x21-\x7e]{1,200}$/);
 
 /** The task of the route, only when the session's captain holds it now or held it last. */
 async function ownTask(deps: Deps, c: Context<AppEnv>) {
-  const captain = await requireCaptain(deps, c.get('session'));
+  const captain = c.get('captain');
   return { captain, agg: await loadOwnTask(deps.db, captain.id, c.req.param('id') ?? '') };
 }
 
