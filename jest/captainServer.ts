@@ -25,6 +25,7 @@ import { makeOffer } from '../server/src/offers/makeOffer';
 import { createDevUpiProvider, signedDevNotice } from '../server/src/payments/devUpiProvider';
 import { seedDevelopmentData, SEED } from '../server/src/seed';
 import { assignTask, loadedTask, newOrder } from '../server/test/tasks';
+import { CAPTAIN_CLIENT_HEADERS } from '../src/core/contract';
 import { HELD_TASK_STATUSES } from '../src/tasks/status';
 
 declare global {
@@ -40,6 +41,9 @@ export const cookieFor = (phone: string) => `test-captain=${encodeURIComponent(p
 
 /** A stubbed reply: JSON `body`, or `text` as it is (an empty one for no body). */
 export type StubReply = { status?: number; body?: unknown; text?: string };
+
+/** The headers of the captain app signed in as `phone`, for a test's own calls past the app. */
+export const asCaptain = (phone: string) => ({ ...CAPTAIN_CLIENT_HEADERS, cookie: cookieFor(phone) });
 
 export type CaptainServer = {
   db: Db;

@@ -3,7 +3,7 @@ import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
 import type { QrRecord } from './payment';
-import { cookieFor, RAVI_PHONE, withCaptainServer } from '../../jest/captainServer';
+import { asCaptain, RAVI_PHONE, withCaptainServer } from '../../jest/captainServer';
 import { queryClient, queryKeys } from '../core/queryClient';
 
 const mockSuccess = jest.fn(async () => undefined);
@@ -89,7 +89,7 @@ describe('the cash payment of the payment step', () => {
     const id = await cashTask(24950);
     const made = await fetch(`${server.url}/api/captain/tasks/${id}/qr`, {
       method: 'POST',
-      headers: { cookie: cookieFor(RAVI_PHONE) },
+      headers: asCaptain(RAVI_PHONE),
     });
     const waiting = (await made.json()) as { qr: QrRecord };
     server.requests.length = 0;

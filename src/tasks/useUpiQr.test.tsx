@@ -197,9 +197,9 @@ describe('the UPI QR routine', () => {
 
 /** A call of the seeded captain's own, outside the app. */
 async function fetchAs(method: string, path: string) {
-  const { cookieFor, RAVI_PHONE } =
+  const { asCaptain, RAVI_PHONE } =
     jest.requireActual<typeof import('../../jest/captainServer')>('../../jest/captainServer');
-  const res = await fetch(`${server.url}${path}`, { method, headers: { cookie: cookieFor(RAVI_PHONE) } });
+  const res = await fetch(`${server.url}${path}`, { method, headers: asCaptain(RAVI_PHONE) });
   if (!res.ok) throw new Error(`${method} ${path}: ${res.status}`);
   return res.json();
 }

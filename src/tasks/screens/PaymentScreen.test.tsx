@@ -2,7 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { cookieFor, RAVI_PHONE, withCaptainServer } from '../../../jest/captainServer';
+import { asCaptain, RAVI_PHONE, withCaptainServer } from '../../../jest/captainServer';
 import { queryClient } from '../../core/queryClient';
 import { slideBy } from '../testSlide';
 
@@ -130,7 +130,7 @@ describe('the payment step', () => {
     const id = await server.arrivedTask({ collectPaise: 25000 });
     await fetch(`${server.url}/api/captain/tasks/${id}/qr`, {
       method: 'POST',
-      headers: { cookie: cookieFor(RAVI_PHONE) },
+      headers: asCaptain(RAVI_PHONE),
     });
     await server.payQr(id);
     await server.db.kysely.updateTable('tasks').set({ collect_paise: 30000 }).where('id', '=', id).execute();
