@@ -62,6 +62,14 @@ describe('the captain API', () => {
     }
   });
 
+  it('lets an image element read a QR picture without the client header, but still only signed in', async () => {
+    const { app } = await testApp({ auth: headerAuth });
+    const picture = '/api/captain/tasks/t1/qr/q1/image';
+    expect((await app.request(picture)).status).toBe(401);
+    const posted = await app.request(picture, { method: 'POST' });
+    expect(await posted.json()).toMatchObject({ code: 'CLIENT_REQUIRED' });
+  });
+
   it('asks nothing of a caller of the public version policy', async () => {
     const { app } = await testApp();
     expect((await app.request('/api/app-version?app=captain&platform=android')).status).toBe(200);

@@ -40,6 +40,13 @@ export function captainClientOnly(): MiddlewareHandler<AppEnv> {
   };
 }
 
+// Pictures the page shows with an image element, which cannot send the client header: reads only,
+// still behind the session (whose cookie a cross-site page's image does not carry).
+const PICTURE_READS = [/^\/api\/captain\/tasks\/[^/]+\/qr\/[^/]+\/image$/];
+
+const isPictureRead = (c: Context) =>
+  (c.req.method === 'GET' || c.req.method === 'HEAD') && PICTURE_READS.some((p) => p.test(c.req.path));
+
 /**
  * The captain API, in this order: the platform switch, the app's client header, and a session of
  * an active captain, whom handlers read as `c.get('captain')`. The sign-in checks under
@@ -48,7 +55,7 @@ export function captainClientOnly(): MiddlewareHandler<AppEnv> {
 export function captainGuard(deps: Deps): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
     await assertPlatformLive(deps.db);
-    assertCaptainClient(c);
+    if (!isPictureRead(c)) assertCaptainClient(c);
     if (!c.req.path.startsWith('/api/captain/auth/')) {
       const session = await deps.auth.sessionFor(c.req.raw.headers);
       if (!session) throw unauthorized();
