@@ -56,6 +56,8 @@ export async function startScriptedAuthServer(): Promise<ScriptedAuthServer> {
           path: req.url,
           method: req.method,
           headers: { ...req.headers, host: upstream.host },
+          // A fresh connection each time: a kept one the server is just closing would reset.
+          agent: false,
         },
         (reply) => {
           res.writeHead(reply.statusCode ?? 502, reply.headers);
@@ -81,6 +83,9 @@ export async function startScriptedAuthServer(): Promise<ScriptedAuthServer> {
       res.end(JSON.stringify(fate.body ?? { error: 'Scripted failure', code: 'SCRIPTED' }));
     });
   });
+  // Idle connections stay open for the whole file: one closed while the app reuses it, which a
+  // loaded machine makes likely, resets the app's next call.
+  proxy.keepAliveTimeout = 60_000;
   await new Promise<void>((resolve) => proxy.listen(0, '127.0.0.1', resolve));
   const { port } = proxy.address() as AddressInfo;
 
