@@ -13,6 +13,10 @@ const CAPTAIN_PATHS = [
   ['POST', '/api/captain/location'],
   ['POST', '/api/captain/auth/check-phone'],
   ['GET', '/api/captain/tasks/active'],
+  ['POST', '/api/captain/devices'],
+  ['POST', '/api/captain/offers/o1/accept'],
+  ['POST', '/api/captain/tasks/t1/deliver'],
+  ['POST', '/api/captain/tasks/t1/photos'],
   ['GET', '/api/captain/no/such/thing'],
 ] as const;
 
@@ -62,13 +66,15 @@ describe('the captain API', () => {
     }
   });
 
-  it('lets an image element read a QR picture without the client header, but still only signed in', async () => {
-    const { app } = await testApp({ auth: headerAuth });
-    const picture = '/api/captain/tasks/t1/qr/q1/image';
-    expect((await app.request(picture)).status).toBe(401);
-    const posted = await app.request(picture, { method: 'POST' });
-    expect(await posted.json()).toMatchObject({ code: 'CLIENT_REQUIRED' });
-  });
+  it.each(['/api/captain/tasks/t1/qr/q1/image', '/api/captain/tasks/t1/photos/p1'])(
+    'lets an image element read %s without the client header, but still only signed in',
+    async (picture) => {
+      const { app } = await testApp({ auth: headerAuth });
+      expect((await app.request(picture)).status).toBe(401);
+      const posted = await app.request(picture, { method: 'POST' });
+      expect(await posted.json()).toMatchObject({ code: 'CLIENT_REQUIRED' });
+    },
+  );
 
   it('asks nothing of a caller of the public version policy', async () => {
     const { app } = await testApp();

@@ -42,7 +42,10 @@ export function captainClientOnly(): MiddlewareHandler<AppEnv> {
 
 // Pictures the page shows with an image element, which cannot send the client header: reads only,
 // still behind the session (whose cookie a cross-site page's image does not carry).
-const PICTURE_READS = [/^\/api\/captain\/tasks\/[^/]+\/qr\/[^/]+\/image$/];
+const PICTURE_READS = [
+  /^\/api\/captain\/tasks\/[^/]+\/qr\/[^/]+\/image$/,
+  /^\/api\/captain\/tasks\/[^/]+\/photos\/[^/]+$/,
+];
 
 const isPictureRead = (c: Context) =>
   (c.req.method === 'GET' || c.req.method === 'HEAD') && PICTURE_READS.some((p) => p.test(c.req.path));

@@ -1,7 +1,6 @@
 import { Hono } from 'hono';
 import { z } from 'zod';
 
-import { requireCaptain } from '../captains';
 import type { AppEnv, Deps } from '../context';
 import { registerDevice } from '../db';
 import { readJson } from '../validation';
@@ -26,7 +25,7 @@ const DeviceBody = z.object({
 export function deviceRoutes(deps: Deps) {
   const router = new Hono<AppEnv>();
   router.post('/devices', async (c) => {
-    const captain = await requireCaptain(deps, c.get('session'));
+    const captain = c.get('captain');
     const body = await readJson(c, DeviceBody);
     await registerDevice(
       deps.db,

@@ -1,6 +1,5 @@
 import { Hono } from 'hono';
 
-import { requireCaptain } from '../captains';
 import type { AppEnv, Deps } from '../context';
 import { countTaskPhotos, findTaskPhoto, insertTaskPhoto } from '../db';
 import { conflict, HttpError, notFound } from '../errors';
@@ -36,7 +35,7 @@ export function taskPhotoRoutes(deps: Deps) {
 
   router.post('/tasks/:id/photos', async (c) => {
     const store = requireStore(deps.photos);
-    const captain = await requireCaptain(deps, c.get('session'));
+    const captain = c.get('captain');
     const taskId = c.req.param('id');
     const upload = await readPhotoUpload(c);
     const task = recordOf(await loadOwnTask(db, captain.id, taskId), new Date(clock.now()));
@@ -62,7 +61,7 @@ export function taskPhotoRoutes(deps: Deps) {
 
   router.get('/tasks/:id/photos/:photoId', async (c) => {
     const store = requireStore(deps.photos);
-    const captain = await requireCaptain(deps, c.get('session'));
+    const captain = c.get('captain');
     const photoId = c.req.param('photoId');
     if (!PHOTO_ID_PATTERN.test(photoId)) throw photoNotFound();
     const photo = await findTaskPhoto(db, { photoId, taskId: c.req.param('id'), captainId: captain.id });
