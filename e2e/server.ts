@@ -1,10 +1,13 @@
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
 const REPO = path.resolve(__dirname, '..');
 const TSX = path.join(REPO, 'node_modules/.bin/tsx');
+const E2E_ANALYTICS: { host: string } = JSON.parse(
+  readFileSync(path.join(REPO, 'scripts/e2e-analytics.json'), 'utf8'),
+);
 
 export type TestServer = {
   url: string;
@@ -50,6 +53,8 @@ export async function startTestServer(
         OTP_VERIFIES_PER_ADDRESS: '1000',
         CHECK_PHONE_PER_ADDRESS: '1000',
         WEB_ROOT: path.resolve(REPO, process.env.WEB_E2E_OUT ?? 'dist/web-e2e'),
+        // The analytics build's host, which its tests stand in for.
+        CSP_CONNECT_SRC: E2E_ANALYTICS.host,
         ...extraEnv,
       });
       const onData = (chunk: Buffer) => {

@@ -1,5 +1,13 @@
 import type { MiddlewareHandler } from 'hono';
 
+import { DEFAULT_MAP_STYLE_HOST } from '../../src/ui/mapStyles';
+
+/**
+ * The page's own blobs (a photo taken in the browser is read back from one), and the public map
+ * style service a build uses when it names no other, with the tile and font hosts beneath it.
+ */
+const ALWAYS_CONNECT = ['blob:', `https://${DEFAULT_MAP_STYLE_HOST}`, `https://*.${DEFAULT_MAP_STYLE_HOST}`];
+
 export type SecurityHeaderOptions = {
   /** Origins besides this server's own that the web app may connect to. */
   connectOrigins?: readonly string[];
@@ -16,7 +24,7 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = []): s
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob:",
     "font-src 'self' data:",
-    ["connect-src 'self'", ...connectOrigins].join(' '),
+    ["connect-src 'self'", ...ALWAYS_CONNECT, ...connectOrigins].join(' '),
     "worker-src 'self' blob:",
     "object-src 'none'",
     "base-uri 'none'",

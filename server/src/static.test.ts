@@ -131,7 +131,9 @@ describe('web app serving', () => {
 
   it('lets the page connect to the configured origins, and asks for https once served over it', async () => {
     const plain = await (await testApp({ webRoot: root })).app.request('/');
-    expect(plain.headers.get('content-security-policy')).toMatch(/connect-src 'self'(;|$)/);
+    expect(plain.headers.get('content-security-policy')).toContain(
+      "connect-src 'self' blob: https://basemaps.cartocdn.com https://*.basemaps.cartocdn.com;",
+    );
     expect(plain.headers.get('strict-transport-security')).toBeNull();
     const { app } = await testApp({
       webRoot: root,
@@ -140,7 +142,7 @@ describe('web app serving', () => {
     });
     const res = await app.request('/');
     expect(res.headers.get('content-security-policy')).toContain(
-      "connect-src 'self' https://analytics.example",
+      'https://*.basemaps.cartocdn.com https://analytics.example;',
     );
     expect(res.headers.get('strict-transport-security')).toMatch(/max-age=\d+/);
   });
@@ -194,16 +196,17 @@ describe('web app serving', () => {
     expect(brotliDecompressSync(Buffer.from(await res.arrayBuffer())).toString()).toBe('<html>app</html>');
   });
 
-  it.each([
-    ['a file without a hash in its name', '/metadata.json'],
-    [
-      'a missing hashed bundle, answered with the page',
-      '/_expo/static/js/entry-ffffffffffffffffffffffffffffffff.js',
-    ],
-  ])('never caches %s for good', async (_label, url) => {
+  it('never caches a file without a hash in its name for good', async () => {
     const { app } = await testApp({ webRoot: root });
-    const res = await app.request(url);
+    const res = await app.request('/metadata.json');
     expect(res.headers.get('cache-control')).toBe('no-cache');
+  });
+
+  it('answers a missing hashed bundle 404, never cached for good', async () => {
+    const { app } = await testApp({ webRoot: root });
+    const res = await app.request('/_expo/static/js/entry-ffffffffffffffffffffffffffffffff.js');
+    expect(res.status).toBe(404);
+    expect(res.headers.get('cache-control') ?? '').not.toMatch(/immutable/);
   });
 
   it('marks a file without compressed copies as not varying, and sends it as it is', async () => {
@@ -219,8 +222,9 @@ describe('web app serving', () => {
     async (url) => {
       const { app } = await testApp({ webRoot: root });
       const res = await app.request(url);
+      expect(res.status).toBe(404);
       expect(res.headers.get('content-encoding')).toBeNull();
-      expect(await res.text()).toBe('<html>app</html>');
+      expect(await res.json()).toMatchObject({ code: 'NOT_FOUND' });
     },
   );
 });

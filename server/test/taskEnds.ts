@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { headerAuth, jsonRequest, testApp } from './helpers';
+import { CLIENT_HEADER, headerAuth, jsonRequest, testApp } from './helpers';
 import { assignTask, bringTo, newOrder, T0 } from './tasks';
 import type { TaskRecord } from '../../src/tasks/taskRecord';
 import { findCaptainByPhone, insertCaptain, insertTask, type NewTask } from '../src/db';
@@ -18,7 +18,11 @@ export const JPEG = new Uint8Array(
   readFileSync(fileURLToPath(new URL('./fixtures/parcel.jpg', import.meta.url))),
 );
 
-export const as = (phone: string) => ({ 'x-test-user': `user-${phone}`, 'x-test-phone': phone });
+export const as = (phone: string) => ({
+  ...CLIENT_HEADER,
+  'x-test-user': `user-${phone}`,
+  'x-test-phone': phone,
+});
 
 export type Reply = { status: number; body: Record<string, unknown> & { task: TaskRecord; code?: string } };
 

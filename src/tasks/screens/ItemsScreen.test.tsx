@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
 import { openTaskRoute, recordStagePosts } from './testRoutes';
-import { cookieFor, RAVI_PHONE, withCaptainServer } from '../../../jest/captainServer';
+import { asCaptain, RAVI_PHONE, withCaptainServer } from '../../../jest/captainServer';
 import { SEED } from '../../../server/src/seed';
 import { queryClient } from '../../core/queryClient';
 import { toast } from '../../ui/toast';
@@ -184,7 +184,7 @@ describe('the items step', () => {
     const task = (
       await (
         await fetch(`${server.url}/api/captain/tasks/${id}`, {
-          headers: { cookie: cookieFor(RAVI_PHONE) },
+          headers: asCaptain(RAVI_PHONE),
         })
       ).json()
     ).task;
