@@ -119,6 +119,7 @@ describe('duty and offer settings', () => {
     ['PING_INTERVAL_TRACKING_SEC', '61'],
     ['MAX_BATCH_POINTS', '51'],
     ['STATE_POLL_SEC', '0'],
+    ['STATE_POLL_SEC', '2'],
     ['OFFER_TIMEOUT_SEC', '4'],
     ['OFFER_TIMEOUT_SEC', '30s'],
     ['PING_INTERVAL_TO_PICKUP_SEC', '7.5'],

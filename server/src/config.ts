@@ -194,7 +194,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
         60,
       ),
       maxBatchPoints: wholeInRange(env, 'MAX_BATCH_POINTS', CAPTAIN_DUTY_CONFIG.maxBatchPoints, 1, 50),
-      statePollSec: wholeInRange(env, 'STATE_POLL_SEC', CAPTAIN_DUTY_CONFIG.statePollSec, 1, 60),
+      statePollSec: wholeInRange(env, 'STATE_POLL_SEC', CAPTAIN_DUTY_CONFIG.statePollSec, 3, 60),
     },
     offerTimeoutSec: wholeInRange(env, 'OFFER_TIMEOUT_SEC', DEFAULT_OFFER_TIMEOUT_SEC, 5, 600),
     devWebOrigin: devWebOrigin(env, release),

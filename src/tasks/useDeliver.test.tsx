@@ -15,6 +15,9 @@ jest.mock('./photos/uploadTaskPhoto', () => ({
   uploadTaskPhoto: (...args: Parameters<UploadTaskPhoto>) => mockUpload(...args),
 }));
 
+let mockPosition: () => Promise<{ lat: number; lng: number } | null> = async () => null;
+jest.mock('./currentPosition', () => ({ currentPosition: () => mockPosition() }));
+
 const server = withCaptainServer();
 const browser = browserUploads(() => server.url);
 
@@ -67,6 +70,7 @@ const uploaderTo = (baseUrl: string, timeoutMs?: number) =>
 beforeEach(() => {
   server.clearStubs();
   mockUpload = uploaderTo(server.url);
+  mockPosition = async () => null;
 });
 
 afterEach(() => m.queryClient.clear());
@@ -109,6 +113,7 @@ it('uploads the photo, delivers, stores the delivered task and forgets the draft
     await gate;
     return real(...args);
   };
+  mockPosition = async () => ({ lat: 12.9352, lng: 77.6245 });
   const { hook } = deliverHook(task);
 
   let delivered: Promise<boolean> = Promise.resolve(false);
@@ -125,8 +130,12 @@ it('uploads the photo, delivers, stores the delivered task and forgets the draft
   expect(stored?.status).toBe('DELIVERED');
   expect(m.queryClient.getQueryData(m.queryKeys.tasks.active)).toBeNull();
   expect(draftOf(task.id)).toBeUndefined();
-  // No position could be read, so none was sent.
-  expect(await row(task.id)).toMatchObject({ photo_url: stored?.proof.photoUrl, delivered_lat: null });
+  // The phone's position at the door went with the delivery.
+  expect(await row(task.id)).toMatchObject({
+    photo_url: stored?.proof.photoUrl,
+    delivered_lat: 12.9352,
+    delivered_lng: 77.6245,
+  });
 });
 
 it('on a wrong code empties the draft code and sets the code error, and a retry does not upload again', async () => {

@@ -2,7 +2,8 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { isApiError } from '@/core/apiError';
 
-import { actionPosition, withPosition } from './actionPosition';
+import { withPosition } from './actionPosition';
+import { currentPosition } from './currentPosition';
 import { draftActions, useDraft } from './draftStore';
 import type { CapturedPhoto } from './photos/camera.types';
 import { uploadedPhotoUrl, uploadTaskPhoto } from './photos/uploadTaskPhoto';
@@ -89,7 +90,7 @@ export function useDeliver(task: TaskRecord | undefined): DeliverState {
       }
       ui(() => setPhase('delivering'));
       const body: DeliverRequest = photoUrl ? { code, photoUrl } : { code };
-      const reply = await postDeliver(taskId, withPosition(body, await actionPosition()));
+      const reply = await postDeliver(taskId, withPosition(body, await currentPosition()));
       storeTask(reply.task);
       drafts.clear(taskId);
       return true;

@@ -5,7 +5,8 @@ import { Button } from '@/ui/Button';
 import { CameraIcon } from '@/ui/icons';
 import { colors, space, textStyle, tint } from '@/ui/theme';
 
-import { actionPosition, withPosition } from '../actionPosition';
+import { withPosition } from '../actionPosition';
+import { currentPosition } from '../currentPosition';
 import { capturePhoto, type CapturedPhoto } from '../photos/camera';
 import { photoSource } from '../photos/photoSource';
 import { uploadedPhotoUrl, uploadTaskPhoto } from '../photos/uploadTaskPhoto';
@@ -26,7 +27,7 @@ export function FailForm({ task }: { task: TaskRecord }) {
   const [uploading, setUploading] = useState(false);
   const [uploadError, setUploadError] = useState<string | null>(null);
   const action = useTaskAction(task.id, async (body: FailRequest) =>
-    postFail(task.id, withPosition(body, await actionPosition())),
+    postFail(task.id, withPosition(body, await currentPosition())),
   );
 
   const takePhoto = async () => {

@@ -6,7 +6,8 @@ import { Card } from '@/ui/Card';
 import { CheckIcon, StoreIcon } from '@/ui/icons';
 import { colors, space, textStyle, tint } from '@/ui/theme';
 
-import { actionPosition, withPosition } from '../actionPosition';
+import { withPosition } from '../actionPosition';
+import { currentPosition } from '../currentPosition';
 import { returnStopLabel } from '../pickups';
 import { postReturned, type ReturnedRequest } from '../taskApi';
 import { useTaskAction } from '../taskCache';
@@ -22,7 +23,7 @@ export function ReturnForm({ task }: { task: TaskRecord }) {
   // Which return runs: a stop's fulfilment id, or the whole task.
   const [running, setRunning] = useState<string | null>(null);
   const action = useTaskAction(task.id, async (body: ReturnedRequest) =>
-    postReturned(task.id, withPosition(body, await actionPosition())),
+    postReturned(task.id, withPosition(body, await currentPosition())),
   );
 
   const giveBack = async (fulfillmentId?: string) => {

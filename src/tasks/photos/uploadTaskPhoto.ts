@@ -8,6 +8,7 @@ import {
   TIMEOUT_ERROR_CODE,
   toApiError,
 } from '@/core/apiError';
+import { sessionCookie } from '@/core/sessionCookie';
 
 import type { CapturedPhoto } from './camera.types';
 import { buildPhotoForm } from './photoForm';
@@ -63,6 +64,9 @@ export function createPhotoUploader({
       const request = createRequest();
       request.open('POST', `${baseUrl}${photoUploadPath(taskId)}`);
       request.timeout = timeoutMs;
+      // In a browser the session is its cookie, which a call to another origin (the development
+      // server's API) carries only when asked to; on the phone the header below carries it.
+      request.withCredentials = sessionCookie.credentials === 'include';
       // No JSON content type: the form sets its own, with the boundary.
       for (const [name, value] of Object.entries(headers())) request.setRequestHeader(name, value);
       request.upload.onprogress = (event) => {

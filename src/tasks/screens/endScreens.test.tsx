@@ -25,6 +25,8 @@ jest.mock('../dutyMode', () => ({
   ...jest.requireActual('../dutyMode'),
   applyDutyMode: async (mode: string) => void mockCalls.push(`duty ${mode}`),
 }));
+let mockPosition: () => Promise<{ lat: number; lng: number } | null> = async () => null;
+jest.mock('../currentPosition', () => ({ currentPosition: () => mockPosition() }));
 jest.mock('../photos/camera', () => ({
   capturePhoto: () => mockCapture(),
   usesLibraryInsteadOfCamera: () => false,
@@ -63,6 +65,7 @@ let unregister: () => void;
 beforeEach(() => {
   server.clearStubs();
   mockCalls.length = 0;
+  mockPosition = async () => null;
   toasts = [];
   unregister = registerToastListener((t) => {
     toasts.push(`${t.variant} ${t.message}`);
@@ -192,6 +195,7 @@ describe('the fail step', () => {
   it('fails with a reason and a photo, returns the goods store by store and ends on the done step', async () => {
     const id = await server.heldTask();
     await bringTo(server.db, id, 'ARRIVED');
+    mockPosition = async () => ({ lat: 12.9352, lng: 77.6245 });
     const view = open(`/task/${id}/fail`);
 
     expect(await screen.findByTestId('fail-submit')).toBeDisabled();
@@ -206,7 +210,13 @@ describe('the fail step', () => {
     // Returning: the same step, now the return form.
     expect(await screen.findByText('Hub has been notified')).toBeOnTheScreen();
     expect(view.getPathname()).toBe(`/task/${id}/fail`);
-    expect(await row(id)).toMatchObject({ fail_reason: 'OTHER', fail_note: 'Gate locked' });
+    // The phone's position went with the report, and with each return.
+    expect(await row(id)).toMatchObject({
+      fail_reason: 'OTHER',
+      fail_note: 'Gate locked',
+      failed_lat: 12.9352,
+      failed_lng: 77.6245,
+    });
     expect((await row(id)).fail_photo_url).toMatch(/\/photos\/[0-9a-f]{32}$/);
 
     fireEvent.press(screen.getByTestId('return-stop-confirm-1'));
@@ -216,6 +226,15 @@ describe('the fail step', () => {
     await waitFor(() => expect(view.getPathname()).toBe(`/task/${id}/done`));
     expect(await screen.findByTestId('done-title')).toHaveTextContent('Items returned');
     expect(screen.getByText('Something else')).toBeOnTheScreen();
+    const stops = await server.db.kysely
+      .selectFrom('task_stops')
+      .select(['returned_lat', 'returned_lng'])
+      .where('task_id', '=', id)
+      .execute();
+    expect(stops).toEqual([
+      { returned_lat: 12.9352, returned_lng: 77.6245 },
+      { returned_lat: 12.9352, returned_lng: 77.6245 },
+    ]);
   });
 
   it('posts nothing when the failure photo does not upload, and uploads again on the next press', async () => {
