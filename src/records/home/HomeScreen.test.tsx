@@ -7,6 +7,7 @@ import { Text } from 'react-native';
 import { withCaptainServer } from '../../../jest/captainServer';
 import { queryClient } from '../../core/queryClient';
 import { DutyError } from '../../duty/dutyError';
+import { drawnMaps } from '../../ui/map/fakeMapView';
 import { registerToastListener, type ToastMessage } from '../../ui/toast';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
@@ -58,6 +59,7 @@ jest.mock('@/duty/usePermissionState', () => {
   const { READY_SNAPSHOT: ready } = jest.requireActual('@/duty/testSnapshots');
   return { usePermissionState: () => ({ snapshot: ready, refresh: async () => ready }) };
 });
+jest.mock('@/ui/map/MapView', () => ({ MapView: jest.requireActual('@/ui/map/fakeMapView').FakeMapView }));
 jest.mock('@/core/network', () => ({
   useNetworkReachability: () => ({ connected: true, internetReachable: true }),
 }));
@@ -167,6 +169,9 @@ describe('the home', () => {
     expect(screen.getByTestId('duty-status')).toHaveTextContent("You're offline");
     expect(screen.getByTestId('today-orders')).toHaveTextContent('0');
     expect(screen.getByTestId('today-cash')).toHaveTextContent('₹0');
+    // The map follows the captain at street zoom, veiled while they are offline.
+    expect(drawnMaps.at(-1)).toMatchObject({ camera: { kind: 'follow-user', zoom: 15 }, showUser: true });
+    expect(screen.getByTestId('self-map-veil')).toHaveTextContent('Go online to get orders');
   });
 
   it.each([

@@ -2,7 +2,7 @@ import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { northOf, openTaskRoute, recordStagePosts } from './testRoutes';
-import { withCaptainServer } from '../../../jest/captainServer';
+import { asCaptain, RAVI_PHONE, withCaptainServer } from '../../../jest/captainServer';
 import { SEED } from '../../../server/src/seed';
 import { queryClient } from '../../core/queryClient';
 import type { LatLng } from '../../domain/geo';
@@ -228,6 +228,27 @@ describe('the pickup step', () => {
     expect(screen.queryByText(/to collect/)).toBeNull();
     expect(screen.getByTestId('pickup-arrived')).toBeDisabled();
     expect(screen.getByTestId('pickup-navigate')).toBeDisabled();
+  });
+
+  it('with every stop picked up on a task still at pickup: no map, no card, and the buttons do nothing', async () => {
+    const id = await server.heldTask();
+    const { task } = await (
+      await fetch(`${server.url}/api/captain/tasks/${id}`, { headers: asCaptain(RAVI_PHONE) })
+    ).json();
+    const pickedUp = {
+      ...task,
+      pickups: task.pickups.map((stop: object) => ({ ...stop, pickedUpAt: '2026-12-28T10:00:00.000Z' })),
+    };
+    server.stub('GET', `/api/captain/tasks/${id}`, () => ({ body: { task: pickedUp } }));
+    open(`/task/${id}/pickup`);
+    expect(await screen.findByTestId('pickup-arrived')).toBeOnTheScreen();
+    expect(screen.queryByTestId('pickup-card')).toBeNull();
+    expect(drawnMaps).toHaveLength(0);
+    fireEvent.press(screen.getByTestId('pickup-navigate'));
+    fireEvent.press(screen.getByTestId('pickup-arrived'));
+    await act(async () => undefined);
+    expect(opener.attempts).toEqual([]);
+    expect(stagePosts).toEqual([]);
   });
 });
 
