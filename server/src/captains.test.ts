@@ -56,8 +56,11 @@ describe('check-phone', () => {
     expect((await checkPhone(t, RAVI)).status).toBe(200);
   });
 
-  it('behind a trusted proxy, counts by the address the proxy appended, not the one the client wrote', async () => {
-    const t = await authApp({ app: { proxyHops: 1 } });
+  it.each([
+    ['behind a trusted proxy', 1],
+    ['with no proxy trusted', 0],
+  ])('%s, counts by the address it can trust, not the one the client wrote', async (_case, proxyHops) => {
+    const t = await authApp({ app: { proxyHops } });
     const statuses: number[] = [];
     for (let i = 0; i < 35; i++) {
       const res = await t.app.request(
@@ -72,12 +75,13 @@ describe('check-phone', () => {
     }
     expect(statuses.filter((s) => s === 200)).toHaveLength(30);
     expect(statuses.slice(30)).toEqual([429, 429, 429, 429, 429]);
-    // Another client behind the same proxy has its own count.
+    // Another client behind the same proxy has its own count; with none trusted, the header is
+    // the client's own word and every request is the connection's.
     const other = await t.app.request(
       '/api/captain/auth/check-phone',
       jsonRequest('POST', { phone: RAVI }, { ...CLIENT, 'x-forwarded-for': '203.0.113.8' }),
     );
-    expect(other.status).toBe(200);
+    expect(other.status).toBe(proxyHops ? 200 : 429);
   });
 
   it('answers PLATFORM_DISABLED while the platform is off', async () => {

@@ -70,6 +70,17 @@ describe('one-time codes', () => {
     expect((await t.verify(PHONE, code)).status).toBe(status);
   });
 
+  it('checks at most five of twenty guesses sent at once, so the right one sent last is refused', async () => {
+    const t = await authApp();
+    await t.sendOtp(PHONE);
+    const code = t.lastCode(PHONE)!;
+    const wrong = code === '000000' ? '111111' : '000000';
+    const guesses = [...Array.from({ length: 19 }, () => wrong), code];
+    const replies = await Promise.all(guesses.map((guess) => t.verify(PHONE, guess)));
+    expect(replies.map((r) => r.status)).toEqual(guesses.map(() => 400));
+    expect(cookieHeader(replies.at(-1)!)).toBe('');
+  });
+
   it('keeps the count of wrong tries across a resend of a live code', async () => {
     const t = await authApp();
     await t.sendOtp(PHONE);
