@@ -10,6 +10,7 @@ import {
   istMinuteOfDay,
   istParts,
   istStartOfDay,
+  parseIsoInstant,
   periodRange,
   periodStart,
   STATS_PERIODS,
@@ -49,6 +50,40 @@ describe('istParts', () => {
   });
 });
 
+describe('parseIsoInstant', () => {
+  it.each([
+    ['2025-03-01T18:20:00Z', '2025-03-01T18:20:00.000Z'],
+    ['2025-03-01T18:20:00.123456Z', '2025-03-01T18:20:00.123Z'],
+    ['2025-03-01T23:50:00+05:30', '2025-03-01T18:20:00.000Z'],
+    ['2025-03-01T23:50:00+0530', '2025-03-01T18:20:00.000Z'],
+    ['2025-03-01T13:20:00-05', '2025-03-01T18:20:00.000Z'],
+    // Without a zone, as the server's database writes some of its times: UTC, on every phone.
+    ['2025-03-01T18:20:00', '2025-03-01T18:20:00.000Z'],
+    ['2025-03-01 18:20:00.5', '2025-03-01T18:20:00.500Z'],
+    ['2025-03-01T18:20', '2025-03-01T18:20:00.000Z'],
+    ['2025-03-01', '2025-03-01T00:00:00.000Z'],
+    ['2024-02-29T00:00:00Z', '2024-02-29T00:00:00.000Z'],
+  ])('reads %s as %s', (text, iso) => {
+    expect(new Date(parseIsoInstant(text)).toISOString()).toBe(iso);
+  });
+
+  it.each([
+    '',
+    'yesterday',
+    'Sat Mar 01 2025 18:20:00 GMT+0000',
+    '1740853200000',
+    '2025-02-30T10:00:00Z',
+    '2025-13-01T10:00:00Z',
+    '2025-03-01T24:00:00Z',
+    '2025-03-01T18:60:00Z',
+    '2025-03-01T18:20:00+25:00',
+    '2025-03-01T18:20:00 Z',
+    '2025-3-1',
+  ])('refuses %j', (text) => {
+    expect(parseIsoInstant(text)).toBeNaN();
+  });
+});
+
 describe('istDateKey', () => {
   it.each([
     ['2025-03-01T18:20:00Z', '2025-03-01'],
@@ -60,6 +95,20 @@ describe('istDateKey', () => {
   ])('of %s is %s', (instant, key) => {
     expect(istDateKey(instant)).toBe(key);
   });
+
+  it('reads a time without a zone as UTC, whatever the process zone', () => {
+    // 18:40 UTC is 00:10 IST on the 2nd; read in Los Angeles it would still be the 2nd, in
+    // Kolkata the 1st.
+    expect(istDateKey('2025-03-01T18:40:00')).toBe('2025-03-02');
+    expect(istDateKey('2025-03-01T18:20:00')).toBe('2025-03-01');
+  });
+
+  it.each(['not a time', '2025-02-30T10:00:00Z', '', Number.NaN, new Date(Number.NaN)])(
+    'has no key for %j, never "NaN-NaN-NaN"',
+    (instant) => {
+      expect(istDateKey(instant)).toBeNull();
+    },
+  );
 
   it('puts 23:50 IST and 00:10 IST the next day on different days', () => {
     const late = Date.parse('2025-03-01T23:50:00+05:30');
@@ -186,6 +235,8 @@ describe('istDateKeysBetween', () => {
     ['2025-03-01T00:00:00+05:30', '2025-03-01T23:59:59+05:30', ['2025-03-01']],
     ['2024-12-31T12:00:00+05:30', '2025-01-01T12:00:00+05:30', ['2024-12-31', '2025-01-01']],
     ['2025-03-02T00:10:00+05:30', '2025-03-01T23:50:00+05:30', []],
+    ['not a time', '2025-03-01T23:50:00+05:30', []],
+    ['2025-03-01T23:50:00+05:30', 'not a time', []],
   ])('from %s to %s', (first, last, keys) => {
     expect(istDateKeysBetween(first, last)).toEqual(keys);
   });
