@@ -18,7 +18,9 @@ import { createPhotoStore } from './photos/photoStore';
 import { appVersionRoutes } from './routes/appVersion';
 import { authRoutes } from './routes/auth';
 import { captainAuthRoutes } from './routes/captainAuth';
+import { cashRoutes } from './routes/cash';
 import { deviceRoutes } from './routes/devices';
+import { historyRoutes } from './routes/history';
 import { locationRoutes } from './routes/location';
 import { meRoutes } from './routes/me';
 import { mediaRoutes } from './routes/media';
@@ -27,6 +29,7 @@ import { paymentRoutes } from './routes/payments';
 import { paymentWebhookRoutes } from './routes/paymentWebhook';
 import { shiftRoutes } from './routes/shift';
 import { stateRoutes } from './routes/state';
+import { statsRoutes } from './routes/stats';
 import { taskPhotoRoutes } from './routes/taskPhotos';
 import { taskRoutes } from './routes/tasks';
 import { securityHeaders } from './securityHeaders';
@@ -128,6 +131,9 @@ export function createApp(options: AppOptions) {
   app.route('/api/captain', shiftRoutes(deps));
   app.route('/api/captain', locationRoutes(deps));
   app.route('/api/captain', taskPhotoRoutes(deps));
+  app.route('/api/captain', historyRoutes(deps));
+  app.route('/api/captain', statsRoutes(deps));
+  app.route('/api/captain', cashRoutes(deps));
   app.route('/', appVersionRoutes(deps));
 
   if (options.webRoot) app.use('*', serveWebApp(options.webRoot));

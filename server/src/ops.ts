@@ -17,6 +17,7 @@ import {
 import { isPlatformLive, setPlatformLive } from './db';
 import { consoleLog } from './log';
 import { mobileNumber, parseFlags, UsageError, type Command, type OpsContext } from './opsArgs';
+import { cashCommand } from './opsCash';
 import { dispatcherCommand, demoCommand, offerCommand, orderCommand } from './opsOrders';
 import { qrCommand } from './opsPayments';
 import { createPayments } from './payments/payments';
@@ -48,6 +49,7 @@ const COMMANDS: Record<string, Command> = {
   dispatcher: dispatcherCommand,
   demo: demoCommand,
   qr: qrCommand,
+  cash: cashCommand,
   captain: {
     usage:
       'captain add --name <name> --phone <mobile> [--vehicle BIKE|TRUCK_SMALL|TRUCK_LARGE] [--vehicle-number <text>] [--hub <id or name>] [--status active|inactive|onboarding] | captain deactivate|activate|show --phone <mobile>',

@@ -87,6 +87,7 @@ export async function openDatabase(file: string): Promise<Db> {
 
 export * from './appVersions';
 export * from './captains';
+export * from './cash';
 export * from './devices';
 export * from './offers';
 export * from './locations';
