@@ -4,7 +4,7 @@ import { useEffect } from 'react';
 import type { ColorValue } from 'react-native';
 
 import { useCaptainSession } from '@/core/CaptainSessionProvider';
-import { HomeIcon, type IconComponent } from '@/ui/icons';
+import { AnalyticsIcon, HomeIcon, OrdersIcon, UserIcon, type IconComponent } from '@/ui/icons';
 import { LoadingState } from '@/ui/LoadingState';
 import { colors, FONT } from '@/ui/theme';
 
@@ -47,6 +47,9 @@ export function MainLayout() {
   return (
     <Tabs screenOptions={TAB_OPTIONS}>
       <Tabs.Screen name="home" options={{ title: 'Home', tabBarIcon: tabIcon(HomeIcon) }} />
+      <Tabs.Screen name="orders" options={{ title: 'Orders', tabBarIcon: tabIcon(OrdersIcon) }} />
+      <Tabs.Screen name="summary" options={{ title: 'Summary', tabBarIcon: tabIcon(AnalyticsIcon) }} />
+      <Tabs.Screen name="profile" options={{ title: 'Profile', tabBarIcon: tabIcon(UserIcon) }} />
     </Tabs>
   );
 }

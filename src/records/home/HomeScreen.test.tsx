@@ -105,6 +105,9 @@ function openHome() {
     {
       '(main)/_layout': () => <m.MainLayout />,
       '(main)/home': () => <m.HomeScreen />,
+      '(main)/orders': () => <Text>orders</Text>,
+      '(main)/summary': () => <Text>summary</Text>,
+      '(main)/profile': () => <Text>profile</Text>,
       '(auth)/login': () => <Login />,
       'task/[id]/index': () => <Text>task</Text>,
     },

@@ -1,14 +1,19 @@
-import { StyleSheet, Text } from 'react-native';
+import { StyleSheet, Text, type StyleProp, type ViewStyle } from 'react-native';
 
 import { Card } from '@/ui/Card';
 import { colors, FONT } from '@/ui/theme';
 
-export type StatTileProps = { label: string; value: string; testID: string };
+export type StatTileProps = {
+  label: string;
+  value: string;
+  testID?: string;
+  className?: StyleProp<ViewStyle>;
+};
 
 /** One of today's figures: a small muted label above the value; the test id is the value's. */
-export function StatTile({ label, value, testID }: StatTileProps) {
+export function StatTile({ label, value, testID, className }: StatTileProps) {
   return (
-    <Card style={styles.tile}>
+    <Card style={[styles.tile, className]}>
       <Text style={styles.label} numberOfLines={1}>
         {label}
       </Text>
