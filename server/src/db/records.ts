@@ -87,61 +87,142 @@ async function routesOf(
   return routes;
 }
 
-/**
- * One page of the captain's tasks, the most recently taken first. Paging goes by the time a task
- * was taken and its id, which a task keeps, so a task finishing or a new one arriving between
- * two pages never repeats or skips a row.
- */
-export async function captainHistory(db: Db, captainId: string, query: HistoryQuery): Promise<HistoryTask[]> {
+/** A row of the history before its route and money are read. */
+type HistoryHead = {
+  id: string;
+  order_short_id: string;
+  status: string;
+  drop_locality: string | null;
+  drop_lat: number | null;
+  drop_lng: number | null;
+  tip_paise: number;
+  completed_at: string | null;
+  key: HistoryKey;
+};
+
+const TASK_HEAD_COLUMNS = [
+  'tasks.id',
+  'tasks.order_short_id',
+  'tasks.drop_locality',
+  'tasks.drop_lat',
+  'tasks.drop_lng',
+  'tasks.tip_paise',
+] as const;
+
+/** Before the cursor's place in the history's order (`at` descending, then `id`). */
+const beforeKey =
+  <TB extends keyof Database>(at: Expression<string>, id: Expression<string>, key: HistoryKey) =>
+  (eb: ExpressionBuilder<Database, TB>) =>
+    eb.or([eb(at, '<', key.at), eb.and([eb(at, '=', key.at), eb(id, '<', key.id)])]);
+
+/** The tasks the captain holds or finished, in the history's order. */
+async function ownTaskHeads(db: Db, captainId: string, { after, limit, finishedSince }: HistoryQuery) {
   let select = db.kysely
     .selectFrom('tasks')
-    .select([
-      'id',
-      'order_short_id',
-      'status',
-      'drop_locality',
-      'drop_lat',
-      'drop_lng',
-      'tip_paise',
-      takenAt.as('taken_at'),
-      endedAt.as('ended_at'),
-    ])
+    .select([...TASK_HEAD_COLUMNS, 'tasks.status', takenAt.as('taken_at'), endedAt.as('ended_at')])
     .where('captain_id', '=', captainId)
     .where('status', 'in', RECORD_STATUSES);
-  const { after, finishedSince } = query;
-  if (after) {
-    select = select.where((eb) =>
-      eb.or([eb(takenAt, '<', after.at), eb.and([eb(takenAt, '=', after.at), eb('id', '<', after.id)])]),
-    );
-  }
+  if (after) select = select.where(beforeKey(takenAt, sql.ref('tasks.id'), after));
   if (finishedSince !== null) {
     select = select.where((eb) => eb.or([eb.not(isFinished(eb)), eb(endedAt, '>=', finishedSince)]));
   }
-  const rows = await select.orderBy(takenAt, 'desc').orderBy('id', 'desc').limit(query.limit).execute();
-  if (rows.length === 0) return [];
+  const rows = await select.orderBy(takenAt, 'desc').orderBy('tasks.id', 'desc').limit(limit).execute();
+  return rows.map(({ taken_at, ended_at, ...r }): HistoryHead => ({
+    ...r,
+    completed_at: isTerminalTaskStatus(r.status) ? ended_at : null,
+    key: { at: taken_at, id: r.id },
+  }));
+}
 
-  const ids = rows.map((r) => r.id);
+/**
+ * The tasks the captain gave back, each at its latest release, placed by the time of the release.
+ * A task released and then taken again by the same captain is listed as their own task instead.
+ */
+async function releaseHeads(db: Db, captainId: string, { after, limit, finishedSince }: HistoryQuery) {
+  const releasedAt = sql<string>`task_releases.released_at`;
+  let select = db.kysely
+    .selectFrom('task_releases')
+    .innerJoin('tasks', 'tasks.id', 'task_releases.task_id')
+    .select([...TASK_HEAD_COLUMNS, 'task_releases.id as release_id', 'task_releases.released_at'])
+    .where('task_releases.captain_id', '=', captainId)
+    .where((eb) => eb.or([eb('tasks.captain_id', 'is', null), eb('tasks.captain_id', '!=', captainId)]))
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('task_releases as later')
+            .select('later.id')
+            .whereRef('later.task_id', '=', 'task_releases.task_id')
+            .whereRef('later.captain_id', '=', 'task_releases.captain_id')
+            .where((eb) =>
+              eb.or([
+                eb('later.released_at', '>', eb.ref('task_releases.released_at')),
+                eb.and([
+                  eb('later.released_at', '=', eb.ref('task_releases.released_at')),
+                  eb('later.id', '>', eb.ref('task_releases.id')),
+                ]),
+              ]),
+            ),
+        ),
+      ),
+    );
+  if (after) select = select.where(beforeKey(releasedAt, sql.ref('task_releases.id'), after));
+  if (finishedSince !== null) select = select.where('task_releases.released_at', '>=', finishedSince);
+  const rows = await select
+    .orderBy('task_releases.released_at', 'desc')
+    .orderBy('task_releases.id', 'desc')
+    .limit(limit)
+    .execute();
+  return rows.map(({ release_id, released_at, ...r }): HistoryHead => ({
+    ...r,
+    status: 'RELEASED',
+    completed_at: released_at,
+    key: { at: released_at, id: release_id },
+  }));
+}
+
+const byKeyDescending = (a: HistoryHead, b: HistoryHead) =>
+  a.key.at === b.key.at ? (a.key.id < b.key.id ? 1 : -1) : a.key.at < b.key.at ? 1 : -1;
+
+/**
+ * One page of the captain's history, the most recently taken first (a task given back, at the
+ * time it was given back). Paging goes by those times and ids, which a row keeps, so a task
+ * finishing or a new one arriving between two pages never repeats or skips a row.
+ */
+export async function captainHistory(db: Db, captainId: string, query: HistoryQuery): Promise<HistoryTask[]> {
+  const [own, released] = await Promise.all([
+    ownTaskHeads(db, captainId, query),
+    releaseHeads(db, captainId, query),
+  ]);
+  const heads = [...own, ...released].sort(byKeyDescending).slice(0, query.limit);
+  if (heads.length === 0) return [];
+
   const [routes, collected] = await Promise.all([
-    routesOf(db, rows),
+    routesOf(db, heads),
+    // What this captain took at the door: a task given back may be paid to the next one.
     db.kysely
       .selectFrom('task_payments')
       .select(['task_id', (eb) => eb.fn.sum<number>('amount_paise').as('paise')])
-      .where('task_id', 'in', ids)
+      .where(
+        'task_id',
+        'in',
+        heads.map((h) => h.id),
+      )
+      .where('captain_id', '=', captainId)
       .where('source', '=', 'DELIVERY')
       .groupBy('task_id')
       .execute(),
   ]);
   const collectedOf = new Map(collected.map((c) => [c.task_id, Number(c.paise)]));
-  return rows.map((r) => ({
-    id: r.id,
-    orderShortId: r.order_short_id,
-    status: r.status,
-    locality: r.drop_locality,
-    completedAt: isTerminalTaskStatus(r.status) ? r.ended_at : null,
-    collectedPaise: collectedOf.get(r.id) ?? 0,
-    tipPaise: r.tip_paise,
-    route: routes.get(r.id)!,
-    key: { at: r.taken_at, id: r.id },
+  return heads.map((h) => ({
+    id: h.id,
+    orderShortId: h.order_short_id,
+    status: h.status,
+    locality: h.drop_locality,
+    completedAt: h.completed_at,
+    collectedPaise: collectedOf.get(h.id) ?? 0,
+    tipPaise: h.tip_paise,
+    route: routes.get(h.id)!,
+    key: h.key,
   }));
 }
 

@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { dispatchWorld, type TestCaptain } from '../../test/dispatch';
 import { finishedTask, takenTask } from '../../test/records';
 import { newOrder } from '../../test/tasks';
-import { insertTask } from '../db';
+import { insertTask, releaseTask } from '../db';
 import { encodeCursor } from '../records/historyCursor';
 
 // The test clock reads 2026-12-28 12:00 IST (06:30Z); that IST day began at 2026-12-27T18:30Z.
@@ -151,6 +151,78 @@ describe('GET /api/captain/history', () => {
     // The newcomers wait for the next first page, on top.
     const fresh = await w.history(w.me, '?limit=3');
     expect(fresh.items.map((i) => i.taskId)).toEqual([...arrivals].reverse().slice(0, 3));
+  });
+
+  it('lists a task the captain gave back as released, once, whatever happens to it next', async () => {
+    const w = await historyWorld();
+    const before = await finishedTask(w.db, w.me.id, {
+      status: 'DELIVERED',
+      takenAt: at(-90),
+      endedAt: at(-80),
+    });
+    const given = await takenTask(w.db, w.me.id, at(-60));
+    const release = (minute: number) =>
+      releaseTask(w.db, {
+        id: randomUUID(),
+        task_id: given,
+        captain_id: w.me.id,
+        reason: 'VEHICLE_ISSUE',
+        note: null,
+        released_at: at(minute),
+      });
+    await release(-55);
+    // Taken again and given back again: listed once, at the latest release.
+    await w.db.kysely
+      .updateTable('tasks')
+      .set({ status: 'ASSIGNED', captain_id: w.me.id, assigned_at: at(-50) })
+      .where('id', '=', given)
+      .execute();
+    await release(-45);
+    const after = await finishedTask(w.db, w.me.id, { status: 'FAILED', takenAt: at(-30), endedAt: at(-20) });
+    // The next captain delivers it and is paid at the door: none of that is the first captain's.
+    await w.db.kysely
+      .updateTable('tasks')
+      .set({ status: 'DELIVERED', captain_id: w.other.id, assigned_at: at(-40), delivered_at: at(-10) })
+      .where('id', '=', given)
+      .execute();
+    await w.db.kysely
+      .insertInto('task_payments')
+      .values({
+        id: randomUUID(),
+        task_id: given,
+        captain_id: w.other.id,
+        source: 'DELIVERY',
+        method: 'CASH',
+        amount_paise: 45050,
+        created_at: at(-10),
+      })
+      .execute();
+
+    const { items } = await w.history(w.me);
+    expect(items.map((i) => [i.taskId, i.status, i.completedAt])).toEqual([
+      [after, 'FAILED', at(-20)],
+      [given, 'RELEASED', at(-45)],
+      [before, 'DELIVERED', at(-80)],
+    ]);
+    expect(items[1]).toMatchObject({ amountCollected: 0, distanceKm: 6.2 });
+    // Paged one row at a time, the release keeps its place.
+    expect(await w.allPages(w.me, 1, async () => undefined)).toEqual([after, given, before]);
+    expect((await w.history(w.other)).items).toEqual([
+      expect.objectContaining({ taskId: given, status: 'DELIVERED', amountCollected: 450.5 }),
+    ]);
+
+    // Taken again by the same captain, it is their own task once more, not also a release.
+    await w.db.kysely
+      .updateTable('tasks')
+      .set({ status: 'ASSIGNED', captain_id: w.me.id, assigned_at: at(-5), delivered_at: null })
+      .where('id', '=', given)
+      .execute();
+    const again = (await w.history(w.me)).items;
+    expect(again.map((i) => [i.taskId, i.status])).toEqual([
+      [given, 'ASSIGNED'],
+      [after, 'FAILED'],
+      [before, 'DELIVERED'],
+    ]);
   });
 
   it('serves 20 rows unless told, and at most 50 however many are asked for', async () => {
