@@ -54,3 +54,12 @@ export async function ledgerLine(
     })
     .execute();
 }
+
+export async function orderShortIdOf(db: Db, taskId: string): Promise<string> {
+  const row = await db.kysely
+    .selectFrom('tasks')
+    .select('order_short_id')
+    .where('id', '=', taskId)
+    .executeTakeFirstOrThrow();
+  return row.order_short_id;
+}

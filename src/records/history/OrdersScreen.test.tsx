@@ -3,9 +3,8 @@ import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-li
 import { Text } from 'react-native';
 
 import { withCaptainServer } from '../../../jest/captainServer';
-import { insertCaptain } from '../../../server/src/db';
-import { SEED } from '../../../server/src/seed';
-import { finishedTask, takenTask } from '../../../server/test/records';
+import { freshCaptain } from '../../../jest/freshCaptain';
+import { finishedTask, orderShortIdOf, takenTask } from '../../../server/test/records';
 import { queryClient, queryKeys } from '../../core/queryClient';
 import { istStartOfDay } from '../istCalendar';
 import type { HistoryPage } from './historyApi';
@@ -20,30 +19,6 @@ beforeAll(() => {
   queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retryDelay: 0 } });
 });
 afterEach(() => queryClient.clear());
-
-let serial = 0;
-/** A captain of the seeded hub with no records yet, signed in on the phone; their id. */
-async function freshCaptain(): Promise<string> {
-  serial += 1;
-  const phone = `+91700000${String(serial).padStart(4, '0')}`;
-  const captain = await insertCaptain(server.db, {
-    name: `Captain ${serial}`,
-    phone,
-    vehicle: 'BIKE',
-    hubId: SEED.hub.id,
-  });
-  server.signInAs(phone);
-  return captain.id;
-}
-
-const shortId = async (taskId: string) =>
-  (
-    await server.db.kysely
-      .selectFrom('tasks')
-      .select('order_short_id')
-      .where('id', '=', taskId)
-      .executeTakeFirstOrThrow()
-  ).order_short_id;
 
 function openOrders() {
   const view = renderRouter(
@@ -70,7 +45,7 @@ const listedRows = () =>
 
 describe('the Orders tab', () => {
   it('lists the captain’s tasks by IST day with their chips, lines and amounts, and a row opens its task', async () => {
-    const captainId = await freshCaptain();
+    const { id: captainId } = await freshCaptain(server);
     const now = Date.now();
     const yesterdayEvening = new Date(istStartOfDay(now).getTime() - 3600_000).toISOString();
     const failed = await finishedTask(server.db, captainId, {
@@ -94,7 +69,7 @@ describe('the Orders tab', () => {
     expect(screen.getByText('Yesterday')).toBeOnTheScreen();
 
     const failedRow = screen.getByTestId(`history-${failed}`);
-    expect(failedRow).toHaveTextContent(`#${await shortId(failed)}`, { exact: false });
+    expect(failedRow).toHaveTextContent(`#${await orderShortIdOf(server.db, failed)}`, { exact: false });
     expect(failedRow).toHaveTextContent('FAILED', { exact: false });
     expect(failedRow).toHaveTextContent(/HSR Layout · \d{1,2}:\d{2} [ap]m · 6\.2 km/);
     expect(screen.getByTestId(`history-${delivered}`)).toHaveTextContent('Tip ₹20', { exact: false });
@@ -106,7 +81,7 @@ describe('the Orders tab', () => {
   });
 
   it('fetches 20 at a time, the next page at the end of the list, and nothing past the last', async () => {
-    const captainId = await freshCaptain();
+    const { id: captainId } = await freshCaptain(server);
     const start = Date.now() - 3600_000;
     for (let i = 0; i < 23; i += 1)
       await takenTask(server.db, captainId, new Date(start + i * 1000).toISOString());
@@ -126,14 +101,14 @@ describe('the Orders tab', () => {
   });
 
   it('says so when there are no orders yet', async () => {
-    await freshCaptain();
+    await freshCaptain(server);
     openOrders();
     expect(await screen.findByText('No orders yet')).toBeOnTheScreen();
     expect(screen.getByText('Orders you deliver will show up here.')).toBeOnTheScreen();
   });
 
   it('shows the error state when the first page fails, and Retry loads it', async () => {
-    const captainId = await freshCaptain();
+    const { id: captainId } = await freshCaptain(server);
     const id = await takenTask(server.db, captainId, new Date().toISOString());
     server.stub('GET', '/api/captain/history', () => ({
       status: 500,
@@ -147,7 +122,7 @@ describe('the Orders tab', () => {
   });
 
   it('shows an unreadable reply as the error state, not as an empty history', async () => {
-    await freshCaptain();
+    await freshCaptain(server);
     server.stub('GET', '/api/captain/history', () => ({ body: { rows: [] } }));
     openOrders();
     expect(await screen.findByText('Retry')).toBeOnTheScreen();

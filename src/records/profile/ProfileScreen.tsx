@@ -32,6 +32,17 @@ import { useCaptain } from '../useCaptain';
 
 const TOP_EDGE = ['top'] as const;
 
+const SETTINGS_LINKS = [
+  {
+    icon: ShieldCheckIcon,
+    label: 'Permissions & reliability',
+    href: '/permissions',
+    testID: 'open-permissions',
+  },
+  { icon: BatteryIcon, label: 'Battery guidance', href: '/settings/battery', testID: 'open-battery' },
+  { icon: BugIcon, label: 'Diagnostics', href: '/settings/diagnostics', testID: 'open-diagnostics' },
+] as const;
+
 function testOrderAlert() {
   if (isCaptainAlertAvailable) CaptainAlert.testRing(TEST_RING_MS);
   else toast.info(NO_ALERTS_COPY);
@@ -86,24 +97,9 @@ export function ProfileScreen() {
             onPress={testOrderAlert}
             testID="test-order-alert"
           />
-          <ListRow
-            icon={ShieldCheckIcon}
-            label="Permissions & reliability"
-            onPress={() => router.push('/permissions')}
-            testID="open-permissions"
-          />
-          <ListRow
-            icon={BatteryIcon}
-            label="Battery guidance"
-            onPress={() => router.push('/settings/battery')}
-            testID="open-battery"
-          />
-          <ListRow
-            icon={BugIcon}
-            label="Diagnostics"
-            onPress={() => router.push('/settings/diagnostics')}
-            testID="open-diagnostics"
-          />
+          {SETTINGS_LINKS.map(({ icon, label, href, testID }) => (
+            <ListRow key={href} icon={icon} label={label} onPress={() => router.push(href)} testID={testID} />
+          ))}
         </Group>
         <Group testID="profile-logout">
           <ListRow

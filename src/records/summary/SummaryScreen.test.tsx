@@ -3,9 +3,9 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { RefreshControl } from 'react-native';
 
 import { withCaptainServer } from '../../../jest/captainServer';
-import { insertCaptain, recordDeposit } from '../../../server/src/db';
-import { SEED } from '../../../server/src/seed';
-import { finishedTask, ledgerLine } from '../../../server/test/records';
+import { freshCaptain } from '../../../jest/freshCaptain';
+import { recordDeposit } from '../../../server/src/db';
+import { finishedTask, ledgerLine, orderShortIdOf } from '../../../server/test/records';
 import { queryClient } from '../../core/queryClient';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
@@ -18,21 +18,6 @@ beforeAll(() => {
   queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retryDelay: 0 } });
 });
 afterEach(() => queryClient.clear());
-
-let serial = 0;
-/** A captain of the seeded hub with no records yet, signed in on the phone. */
-async function freshCaptain(): Promise<{ id: string; phone: string }> {
-  serial += 1;
-  const phone = `+91710000${String(serial).padStart(4, '0')}`;
-  const captain = await insertCaptain(server.db, {
-    name: `Captain ${serial}`,
-    phone,
-    vehicle: 'BIKE',
-    hubId: SEED.hub.id,
-  });
-  server.signInAs(phone);
-  return { id: captain.id, phone };
-}
 
 /** A delivery today with its cash taken at the door, and a failure. */
 async function workedToday(captainId: string) {
@@ -61,15 +46,9 @@ function openSummary() {
 
 describe('the Summary tab', () => {
   it('shows today’s tiles and the cash to deposit with its ledger', async () => {
-    const { id } = await freshCaptain();
+    const { id } = await freshCaptain(server);
     const taskId = await workedToday(id);
-    const shortId = (
-      await server.db.kysely
-        .selectFrom('tasks')
-        .select('order_short_id')
-        .where('id', '=', taskId)
-        .executeTakeFirstOrThrow()
-    ).order_short_id;
+    const shortId = await orderShortIdOf(server.db, taskId);
     openSummary();
     expect(screen.getByTestId('stats-skeleton')).toBeOnTheScreen();
     expect(screen.getByTestId('cash-in-hand')).toHaveTextContent('—');
@@ -87,7 +66,7 @@ describe('the Summary tab', () => {
   });
 
   it('shows the skeleton for a period not yet fetched, and a fetched one from the cache at once', async () => {
-    const { id } = await freshCaptain();
+    const { id } = await freshCaptain(server);
     await workedToday(id);
     openSummary();
     await waitFor(() => expect(screen.getByTestId('stats-delivered')).toHaveTextContent('1'));
@@ -108,7 +87,7 @@ describe('the Summary tab', () => {
   });
 
   it('shows the error state in place of the tiles when the stats fail, and the cash card below it', async () => {
-    const { id } = await freshCaptain();
+    const { id } = await freshCaptain(server);
     await workedToday(id);
     server.stub('GET', '/api/captain/stats', () => ({
       status: 500,
@@ -123,7 +102,7 @@ describe('the Summary tab', () => {
   });
 
   it('after a deposit at the hub, a pull to refresh shows the lower cash and the deposit', async () => {
-    const { id } = await freshCaptain();
+    const { id } = await freshCaptain(server);
     await workedToday(id);
     openSummary();
     await waitFor(() => expect(screen.getByTestId('cash-in-hand')).toHaveTextContent('₹450.50'));
@@ -138,7 +117,7 @@ describe('the Summary tab', () => {
   });
 
   it('keeps the cash card quiet when the cash call fails: "—", the hint and no ledger', async () => {
-    const { id } = await freshCaptain();
+    const { id } = await freshCaptain(server);
     await workedToday(id);
     server.stub('GET', '/api/captain/cash', () => ({
       status: 500,
