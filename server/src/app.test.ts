@@ -17,6 +17,9 @@ const CAPTAIN_PATHS = [
   ['POST', '/api/captain/offers/o1/accept'],
   ['POST', '/api/captain/tasks/t1/deliver'],
   ['POST', '/api/captain/tasks/t1/photos'],
+  ['GET', '/api/captain/history'],
+  ['GET', '/api/captain/stats?period=today'],
+  ['GET', '/api/captain/cash'],
   ['GET', '/api/captain/no/such/thing'],
 ] as const;
 

@@ -1,7 +1,6 @@
 import { Hono } from 'hono';
 
 import { fromPaise } from '../../../src/tasks/payment';
-import { requireCaptain } from '../captains';
 import type { AppEnv, Deps } from '../context';
 import { cashInHandPaise, cashLedgerEntries, lastDepositAt } from '../db';
 
@@ -12,7 +11,7 @@ export const CASH_LEDGER_LINES = 50;
 export function cashRoutes(deps: Deps) {
   const router = new Hono<AppEnv>();
   router.get('/cash', async (c) => {
-    const captain = await requireCaptain(deps, c.get('session'));
+    const captain = c.get('captain');
     const [heldPaise, depositAt, entries] = await Promise.all([
       cashInHandPaise(deps.db, captain.id),
       lastDepositAt(deps.db, captain.id),

@@ -3,7 +3,6 @@ import { z } from 'zod';
 
 import { periodStart, STATS_PERIODS } from '../../../src/records/istCalendar';
 import { fromPaise } from '../../../src/tasks/payment';
-import { requireCaptain } from '../captains';
 import type { AppEnv, Deps } from '../context';
 import { captainHistory } from '../db';
 import { badRequest } from '../errors';
@@ -30,7 +29,7 @@ const HistoryQuery = z.object({
 export function historyRoutes(deps: Deps) {
   const router = new Hono<AppEnv>();
   router.get('/history', async (c) => {
-    const captain = await requireCaptain(deps, c.get('session'));
+    const captain = c.get('captain');
     const query = check(HistoryQuery, c.req.query());
     const limit = Math.min(query.limit ?? DEFAULT_HISTORY_LIMIT, MAX_HISTORY_LIMIT);
     const after = query.cursor ? decodeCursor(query.cursor) : null;

@@ -2,7 +2,6 @@ import { Hono } from 'hono';
 import { z } from 'zod';
 
 import { periodStart, STATS_PERIODS } from '../../../src/records/istCalendar';
-import { requireCaptain } from '../captains';
 import type { AppEnv, Deps } from '../context';
 import {
   cashCollectedWithin,
@@ -20,7 +19,7 @@ const StatsQuery = z.object({ period: z.enum(STATS_PERIODS) });
 export function statsRoutes(deps: Deps) {
   const router = new Hono<AppEnv>();
   router.get('/stats', async (c) => {
-    const captain = await requireCaptain(deps, c.get('session'));
+    const captain = c.get('captain');
     const { period } = check(StatsQuery, c.req.query());
     const now = deps.clock.now();
     const range: TimeRange = {
