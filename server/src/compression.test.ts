@@ -36,6 +36,16 @@ async function appWithReplies() {
     return c.json(big, 201);
   });
   app.get('/api/test/small', (c) => c.json({ ok: true }));
+  app.get('/api/test/big-init', (c) => c.json(big, { status: 202, headers: { 'X-Kept': 'yes' } }));
+  // Made without `c.json`: read back to be sized.
+  app.get(
+    '/api/test/big-made',
+    () => new Response(JSON.stringify(big), { headers: { 'Content-Type': 'application/json' } }),
+  );
+  app.get(
+    '/api/test/small-made',
+    () => new Response('{"ok":true}', { headers: { 'Content-Type': 'application/json' } }),
+  );
   app.get('/api/test/big-error', (c) => c.json({ error: 'x'.repeat(2000), code: 'BAD' }, 422));
   app.get('/api/test/text', (c) => c.text('y'.repeat(5000)));
   return { app, big };
@@ -59,6 +69,18 @@ describe('JSON replies', () => {
     expect(JSON.parse(decode(raw).toString('utf8'))).toEqual(big);
   });
 
+  it.each([
+    ['given its status and headers in one', '/api/test/big-init', 202, 'yes'],
+    ['made without the JSON helper', '/api/test/big-made', 200, null],
+  ])('compress a big reply %s, and keep what it carries', async (_label, url, status, kept) => {
+    const { app, big } = await appWithReplies();
+    const res = await app.request(url, { headers: { 'Accept-Encoding': 'gzip' } });
+    expect(res.status).toBe(status);
+    expect(res.headers.get('content-encoding')).toBe('gzip');
+    expect(res.headers.get('x-kept')).toBe(kept);
+    expect(JSON.parse(gunzipSync(Buffer.from(await res.arrayBuffer())).toString('utf8'))).toEqual(big);
+  });
+
   it('compresses an error reply as well, and still answers it as JSON', async () => {
     const { app } = await appWithReplies();
     const res = await app.request('/api/test/big-error', { headers: { 'Accept-Encoding': 'gzip' } });
@@ -70,6 +92,7 @@ describe('JSON replies', () => {
 
   it.each([
     ['a small reply', '/api/test/small', 'br, gzip'],
+    ['a small reply made without the JSON helper', '/api/test/small-made', 'br, gzip'],
     ['a client that takes no compression', '/api/test/big', undefined],
     ['a client that refuses both', '/api/test/big', 'br;q=0, gzip;q=0'],
   ])('stay as they are for %s, still marked as varying', async (_label, url, accept) => {

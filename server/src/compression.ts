@@ -47,22 +47,35 @@ const brotli = promisify(zlib.brotliCompress);
 /** Made per reply: a quick brotli level, not the slow best one the build uses for its files. */
 const LIVE_BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 
+const JSON_TYPE = /^application\/(.+\+)?json\b/i;
+
 /**
  * JSON replies of at least `minBytes` go out compressed to a client that takes it; any other
- * reply is passed on untouched but for its Vary header.
+ * reply is passed on untouched but for its Vary header. A reply made by `c.json` is sized from the
+ * text it was made of: reading a reply back costs more than answering a small one.
  */
 export function compressJson({ minBytes = 1024 }: { minBytes?: number } = {}): MiddlewareHandler {
   return async (c, next) => {
+    let made: { res: Response; text: string } | undefined;
+    // As `c.json` makes its reply, keeping the text.
+    c.json = ((object: unknown, arg?: number | ResponseInit, headers?: Record<string, string | string[]>) => {
+      const text = JSON.stringify(object);
+      const res = c.body(text, arg as never, { 'Content-Type': 'application/json', ...headers });
+      made = { res, text };
+      return res;
+    }) as unknown as typeof c.json;
     await next();
     const res = c.res;
     const type = res.headers.get('Content-Type') ?? '';
-    if (!/^application\/(.+\+)?json\b/i.test(type) || res.headers.has('Content-Encoding') || !res.body)
-      return;
+    if (!JSON_TYPE.test(type) || res.headers.has('Content-Encoding')) return;
+    const text = made?.res === res ? made.text : undefined;
+    if (text === undefined && !res.body) return;
     varyOnEncoding(res.headers);
     const encoding = pickEncoding(c.req.header('Accept-Encoding'), ['br', 'gzip']);
     if (!encoding) return;
-    // Read from a copy, so a reply too small to compress goes out as it came.
-    const body = Buffer.from(await res.clone().arrayBuffer());
+    if (text !== undefined && Buffer.byteLength(text) < minBytes) return;
+    // Otherwise read from a copy, so a reply too small to compress goes out as it came.
+    const body = text !== undefined ? Buffer.from(text) : Buffer.from(await res.clone().arrayBuffer());
     if (body.length < minBytes) return;
     const sent = encoding === 'br' ? await brotli(body, LIVE_BROTLI) : await gzip(body);
     // Hono carries the old reply's headers over to the new one; the encoding's own are set after.
