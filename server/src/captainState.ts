@@ -31,10 +31,10 @@ function recentAppInfo(deps: Deps): Promise<LegacyAppInfo> {
 export async function captainStateFor(deps: Deps, captain: Captain) {
   const now = new Date(deps.clock.now());
   const { heldTaskId, offer } = findStateRefs(deps.db, captain.id, now);
-  const [app, held] = await Promise.all([
-    recentAppInfo(deps),
-    heldTaskId ? loadTask(deps.db, heldTaskId) : undefined,
-  ]);
+  // An idle captain, the common poll, waits on the app info alone.
+  const [app, held] = heldTaskId
+    ? await Promise.all([recentAppInfo(deps), loadTask(deps.db, heldTaskId)])
+    : [await recentAppInfo(deps), undefined];
   return {
     captain: { isOnline: captain.isOnline, onlineSince: captain.onlineSince },
     activeTask: held ? recordOf(held, now) : null,

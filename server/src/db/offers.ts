@@ -182,13 +182,12 @@ export async function createOffer(
   }
 }
 
-const HELD_PARAMS = HELD_TASK_STATUSES.map((_, i) => `@held${i}`).join(', ');
+// Bound by position (naming each binding costs more than the read itself), in the order of `?`s.
 const STATE_REFS_SQL = `select
-  (select id from tasks where captain_id = @captain and status in (${HELD_PARAMS})
+  (select id from tasks where captain_id = ? and status in (${HELD_TASK_STATUSES.map(() => '?').join(', ')})
     order by assigned_at desc limit 1) as held_task_id,
-  (select view from offers where captain_id = @captain and status = 'RINGING'
-    and (expires_at is null or expires_at > @now) limit 1) as offer_view`;
-const HELD_BINDINGS = Object.fromEntries(HELD_TASK_STATUSES.map((s, i) => [`held${i}`, s]));
+  (select view from offers where captain_id = ? and status = 'RINGING'
+    and (expires_at is null or expires_at > ?) limit 1) as offer_view`;
 
 /**
  * The task the captain holds and the offer that rings for them now, in one prepared statement:
@@ -199,7 +198,7 @@ export function findStateRefs(
   captainId: string,
   now: Date,
 ): { heldTaskId: string | null; offer: OfferView | null } {
-  const row = db.prepared(STATE_REFS_SQL).get({ ...HELD_BINDINGS, captain: captainId, now: iso(now) }) as {
+  const row = db.prepared(STATE_REFS_SQL).get(captainId, ...HELD_TASK_STATUSES, captainId, iso(now)) as {
     held_task_id: string | null;
     offer_view: string | null;
   };
