@@ -13,8 +13,8 @@ export const PLATFORM_DISABLED = 'PLATFORM_DISABLED';
  * While an operator has the platform switched off, every captain call answers 503: never 401 or
  * 403, which would start the app's sign-out and refusal paths.
  */
-async function assertPlatformLive(db: Db) {
-  if (!(await isPlatformLive(db))) {
+function assertPlatformLive(db: Db) {
+  if (!isPlatformLive(db)) {
     throw new HttpError(503, PLATFORM_DISABLED, "Pendrik Captain isn't available right now.");
   }
 }
@@ -28,7 +28,7 @@ function assertCaptainClient(c: Context) {
 
 export function platformSwitch({ db }: Deps): MiddlewareHandler<AppEnv> {
   return async (_c, next) => {
-    await assertPlatformLive(db);
+    assertPlatformLive(db);
     await next();
   };
 }
@@ -57,13 +57,13 @@ const isPictureRead = (c: Context) =>
  */
 export function captainGuard(deps: Deps): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    await assertPlatformLive(deps.db);
+    assertPlatformLive(deps.db);
     if (!isPictureRead(c)) assertCaptainClient(c);
     if (!c.req.path.startsWith('/api/captain/auth/')) {
       const session = await deps.auth.sessionFor(c.req.raw.headers);
       if (!session) throw unauthorized();
       c.set('session', session);
-      c.set('captain', await requireCaptain(deps, session));
+      c.set('captain', requireCaptain(deps, session));
     }
     await next();
   };

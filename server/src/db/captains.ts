@@ -42,9 +42,14 @@ const toCaptain = (row: CaptainsTable): Captain => ({
 });
 
 // Read on every captain request (the guard, the profile): prepared statements.
-export async function findCaptainByPhone(db: Db, phone: string): Promise<Captain | undefined> {
+/** The captain with `phone`, read at once: the guard reads it on every captain request. */
+export function captainByPhone(db: Db, phone: string): Captain | undefined {
   const row = db.prepared('select * from captains where phone = ?').get(phone) as CaptainsTable | undefined;
   return row ? toCaptain(row) : undefined;
+}
+
+export async function findCaptainByPhone(db: Db, phone: string): Promise<Captain | undefined> {
+  return captainByPhone(db, phone);
 }
 
 export async function findCaptainById(db: Db, id: string): Promise<Captain | undefined> {

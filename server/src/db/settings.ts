@@ -1,17 +1,19 @@
 import type { Db } from './index';
 
-export async function getSetting<T>(db: Db, key: string): Promise<T | undefined> {
-  const row = await db.kysely
-    .selectFrom('settings')
-    .select('value')
-    .where('key', '=', key)
-    .executeTakeFirst();
+/** A stored setting's value, or undefined when there is none or it is not JSON. */
+function settingValue<T>(row: { value: string } | undefined): T | undefined {
   if (!row) return undefined;
   try {
     return JSON.parse(row.value) as T;
   } catch {
     return undefined;
   }
+}
+
+export async function getSetting<T>(db: Db, key: string): Promise<T | undefined> {
+  return settingValue<T>(
+    await db.kysely.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst(),
+  );
 }
 
 export async function setSetting(db: Db, key: string, value: unknown): Promise<void> {
@@ -34,12 +36,17 @@ const PLATFORM_KEY = 'platform.live';
 export const PLATFORM_CHECK_MS = 1000;
 const platformChecks = new WeakMap<Db, { live: boolean; until: number }>();
 
-/** Whether the captain platform is live; it is unless an operator switched it off. */
-export async function isPlatformLive(db: Db): Promise<boolean> {
+/**
+ * Whether the captain platform is live; it is unless an operator switched it off. Read at once, by
+ * a prepared statement, as every captain request asks it.
+ */
+export function isPlatformLive(db: Db): boolean {
   const now = Date.now();
   const held = platformChecks.get(db);
   if (held && held.until > now) return held.live;
-  const live = (await getSetting<boolean>(db, PLATFORM_KEY)) !== false;
+  const row = db.prepared('select value from settings where key = ?').get(PLATFORM_KEY) as
+    { value: string } | undefined;
+  const live = settingValue<boolean>(row) !== false;
   platformChecks.set(db, { live, until: now + PLATFORM_CHECK_MS });
   return live;
 }
