@@ -71,9 +71,9 @@ export function compressJson({ minBytes = 1024 }: { minBytes?: number } = {}): M
     const text = made?.res === res ? made.text : undefined;
     if (text === undefined && !res.body) return;
     varyOnEncoding(res.headers);
+    if (text !== undefined && Buffer.byteLength(text) < minBytes) return;
     const encoding = pickEncoding(c.req.header('Accept-Encoding'), ['br', 'gzip']);
     if (!encoding) return;
-    if (text !== undefined && Buffer.byteLength(text) < minBytes) return;
     // Otherwise read from a copy, so a reply too small to compress goes out as it came.
     const body = text !== undefined ? Buffer.from(text) : Buffer.from(await res.clone().arrayBuffer());
     if (body.length < minBytes) return;
