@@ -31,7 +31,8 @@ export function bodyLimitOf(maxSize: number, code: string): MiddlewareHandler {
 export function bodyGuard(): MiddlewareHandler {
   const jsonLimit = bodyLimitOf(JSON_BODY_MAX_BYTES, 'BODY_TOO_LARGE');
   const uploadLimit = bodyLimitOf(UPLOAD_BODY_MAX_BYTES, 'FILE_TOO_LARGE');
-  return async (c, next) => {
+  // Not async: a read, the most common request, passes straight on without a promise of its own.
+  return (c, next) => {
     const method = c.req.method;
     if (method === 'GET' || method === 'HEAD' || method === 'OPTIONS') return next();
     const upload = method === 'POST' && UPLOAD_PATH.test(c.req.path);
