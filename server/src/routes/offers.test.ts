@@ -103,6 +103,16 @@ describe('GET /api/captain/state', () => {
       money: { paymentMode: 'COD', amountToCollect: 379 },
     });
   });
+
+  it('drops an unanswered offer the moment the server clock passes its expiry', async () => {
+    const { w, a, offerId } = await ringing();
+    w.clock.advance(29_999);
+    expect((await w.state(a)).offer).toMatchObject({ id: offerId });
+    w.clock.advance(1);
+    const state = await w.state(a);
+    expect(state.offer).toBeNull();
+    expect(state.serverTime).toBe('2026-12-28T06:30:30.000Z');
+  });
 });
 
 describe('POST /api/captain/offers/{id}/accept', () => {
