@@ -343,11 +343,9 @@ export function findQrByReference(db: Db, reference: string): Promise<QrRow | un
 
 /** The cash the captain holds: what they collected less what they deposited. */
 export async function cashInHandPaise(db: Db, captainId: string): Promise<number> {
-  const rows = await db.kysely
-    .selectFrom('cash_ledger')
-    .select(['kind', (eb) => eb.fn.sum<number>('amount_paise').as('total')])
-    .where('captain_id', '=', captainId)
-    .groupBy('kind')
-    .execute();
+  // The profile reads it on every open: a prepared statement, not the query builder's compile.
+  const rows = db
+    .prepared('select kind, sum(amount_paise) as total from cash_ledger where captain_id = ? group by kind')
+    .all(captainId) as { kind: string; total: number }[];
   return rows.reduce((sum, r) => sum + (r.kind === 'DEPOSIT' ? -1 : 1) * Number(r.total), 0);
 }

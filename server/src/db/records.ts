@@ -12,14 +12,13 @@ export async function deliveredBetween(
   from: string,
   to: string,
 ): Promise<{ delivered: number; tipsPaise: number }> {
-  const row = await db.kysely
-    .selectFrom('tasks')
-    .select([sql<number>`count(*)`.as('delivered'), sql<number>`coalesce(sum(tip_paise), 0)`.as('tipsPaise')])
-    .where('captain_id', '=', captainId)
-    .where('status', '=', 'DELIVERED')
-    .where('delivered_at', '>=', from)
-    .where('delivered_at', '<', to)
-    .executeTakeFirstOrThrow();
+  // The profile reads it on every open: a prepared statement, not the query builder's compile.
+  const row = db
+    .prepared(
+      `select count(*) as delivered, coalesce(sum(tip_paise), 0) as tipsPaise from tasks
+        where captain_id = ? and status = 'DELIVERED' and delivered_at >= ? and delivered_at < ?`,
+    )
+    .get(captainId, from, to) as { delivered: number; tipsPaise: number };
   return { delivered: Number(row.delivered), tipsPaise: Number(row.tipsPaise) };
 }
 
