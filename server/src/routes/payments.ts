@@ -69,6 +69,7 @@ export function paymentRoutes(deps: Deps) {
 
   router.delete('/:id/qr', async (c) => {
     const { agg } = await ownTask(deps, c);
+    await readJson(c, EmptyBody);
     return c.json({ qr: await payments.closeQr(agg.task.id) });
   });
 
