@@ -219,6 +219,25 @@ describe('useTaskAction', () => {
     await waitFor(() => expect(detailReads(theirs)).toBeGreaterThan(before));
   });
 
+  it('stores nothing from a success whose task cannot be read, shows the failure and asks the server again', async () => {
+    const id = await server.heldTask();
+    const { result } = renderStep(id);
+    await waitFor(() => expect(result.current.detail.data).toBeDefined());
+    const shown = result.current.detail.data;
+    const before = detailReads(id);
+    server.stub('POST', `/api/captain/tasks/${id}/stage`, () => ({
+      body: { task: { id, status: 'AT_PICKUP' } },
+    }));
+    let task: TaskRecord | null | undefined;
+    await act(async () => {
+      task = await result.current.action.run({ action: 'ARRIVE_DROP', clientActionId: `arrive-drop:${id}` });
+    });
+    expect(task).toBeNull();
+    expect(result.current.action.error).toBe('Something went wrong. Please try again.');
+    expect(queryClient.getQueryData(queryKeys.tasks.detail(id))).toEqual(shown);
+    await waitFor(() => expect(detailReads(id)).toBe(before + 1));
+  });
+
   it('never throws: a failure that is not an API error, and an onError that throws, give null', async () => {
     const id = await server.heldTask();
     const { result } = renderHook(

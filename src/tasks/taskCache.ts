@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { ApiError } from '@/core/apiError';
 import { queryClient, queryKeys } from '@/core/queryClient';
 
+import { isUnreadableReply, taskOfReply } from './readTaskRecord';
 import { isHeldTaskStatus } from './status';
 import { taskRefetchInterval } from './steps';
 import { fetchActiveTask, fetchTask } from './taskApi';
@@ -12,26 +13,37 @@ import type { TaskRecord } from './taskRecord';
 
 export const ACTIVE_TASK_POLL_MS = 10_000;
 
-/** The task the captain holds, or null; polled while a screen shows it. */
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The task the captain holds, or null; polled while a screen shows it. A reply whose task cannot
+ * be read is a failed read, so the task shown before stays.
+ */
 export function useActiveTask() {
   return useQuery({
     queryKey: queryKeys.tasks.active,
-    queryFn: async (): Promise<TaskRecord | null> => (await fetchActiveTask())?.task ?? null,
+    queryFn: async (): Promise<TaskRecord | null> => {
+      const reply: unknown = await fetchActiveTask();
+      if (isRecord(reply) && reply.task === null) return null;
+      return taskOfReply(reply);
+    },
     refetchInterval: ACTIVE_TASK_POLL_MS,
     staleTime: 0,
   });
 }
 
 /**
- * One task by id, polled while it is held. A reply without a task is the not-found error, so a
- * screen shows its load error instead of waiting forever.
+ * One task by id, polled while it is held. A reply without a task is the not-found error, and one
+ * whose task cannot be read a failed read, so a screen shows its load error (or keeps the task it
+ * had) instead of waiting forever or drawing a damaged one.
  */
 export function useTask(id: string) {
   return useQuery({
     queryKey: queryKeys.tasks.detail(id),
     queryFn: async (): Promise<TaskRecord> => {
-      const reply = await fetchTask(id);
-      if (!reply?.task) {
+      const reply: unknown = await fetchTask(id);
+      if (!isRecord(reply) || reply.task == null) {
         throw new ApiError({
           status: 404,
           code: 'TASK_NOT_FOUND',
@@ -39,7 +51,7 @@ export function useTask(id: string) {
           body: reply,
         });
       }
-      return reply.task;
+      return taskOfReply(reply);
     },
     enabled: id !== '',
     staleTime: 0,
@@ -122,10 +134,10 @@ export function useTaskAction<V>(
         setPending(true);
       });
       try {
-        const reply = await latestCall.current(variables);
-        storeTask(reply.task);
+        const task = taskOfReply(await latestCall.current(variables));
+        storeTask(task);
         update(() => setRawError(null));
-        return reply.task;
+        return task;
       } catch (failure) {
         update(() => {
           setError(taskErrorMessage(failure));
@@ -136,7 +148,8 @@ export function useTaskAction<V>(
         } catch {
           // A caller's handler must not turn a handled failure into a throw.
         }
-        if (isStaleTaskError(failure)) refetchTask(taskId);
+        // An unreadable reply may well follow an action that went through: the server tells.
+        if (isStaleTaskError(failure) || isUnreadableReply(failure)) refetchTask(taskId);
         return null;
       } finally {
         update(() => setPending(false));

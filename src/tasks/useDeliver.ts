@@ -7,9 +7,10 @@ import { currentPosition } from './currentPosition';
 import { draftActions, useDraft } from './draftStore';
 import type { CapturedPhoto } from './photos/camera.types';
 import { uploadedPhotoUrl, uploadTaskPhoto } from './photos/uploadTaskPhoto';
+import { isUnreadableReply, taskOfReply } from './readTaskRecord';
 import type { TaskDraft } from './steps';
 import { postDeliver, type DeliverRequest } from './taskApi';
-import { storeTask } from './taskCache';
+import { refetchTask, storeTask } from './taskCache';
 import { attemptsLeftOf, codeInvalidMessage, taskErrorMessage } from './taskErrors';
 import type { TaskRecord } from './taskRecord';
 
@@ -91,7 +92,7 @@ export function useDeliver(task: TaskRecord | undefined): DeliverState {
       ui(() => setPhase('delivering'));
       const body: DeliverRequest = photoUrl ? { code, photoUrl } : { code };
       const reply = await postDeliver(taskId, withPosition(body, await currentPosition()));
-      storeTask(reply.task);
+      storeTask(taskOfReply(reply));
       drafts.clear(taskId);
       return true;
     } catch (failure) {
@@ -101,6 +102,8 @@ export function useDeliver(task: TaskRecord | undefined): DeliverState {
       } else {
         if (isApiError(failure) && failure.code === 'PHOTO_REQUIRED')
           drafts.update(taskId, { photoUrl: null });
+        // The delivery may have gone through with a reply that cannot be read: the server tells.
+        if (isUnreadableReply(failure)) refetchTask(taskId);
         ui(() => setError(taskErrorMessage(failure)));
       }
       return false;
