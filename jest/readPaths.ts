@@ -171,7 +171,7 @@ const captainState = (taskId: string): CaptainState => ({
     id: 'offer-1',
     taskId: 'task-offered',
     source: 'AUTO',
-    offeredAt: '2026-12-28T06:30:00.000Z',
+    offeredAt: '2099-12-28T06:30:00.000Z',
     expiresAt: '2099-12-28T06:30:30.000Z',
     timeoutSec: 30,
     requiredVehicle: 'BIKE',
@@ -188,7 +188,8 @@ const captainState = (taskId: string): CaptainState => ({
     paymentMode: 'COD',
     tipAmount: 20,
   },
-  serverTime: '2026-12-28T06:30:00.000Z',
+  // Later than any state the test server itself makes: an older one's offer would be set aside.
+  serverTime: '2099-12-28T06:30:00.000Z',
 });
 
 /**

@@ -1,4 +1,5 @@
 import { readCaptainState } from './captainState';
+import { makeOffer } from '../offers/testOffers';
 
 const captain = { isOnline: true, onlineSince: '2026-12-28T06:00:00.000Z' };
 
@@ -8,10 +9,15 @@ describe('readCaptainState', () => {
       captain,
       activeTask: { id: 't1', status: 'ASSIGNED', orderShortId: '123456' },
       config: { pingIntervalIdleSec: 20 },
-      offer: { id: 'o1' },
+      offer: makeOffer('o1', { routeKm: 6.4, slotLabel: 'Today 6–7 pm' }),
       serverTime: '2026-12-28T06:30:00.000Z',
     };
     expect(readCaptainState(state)).toEqual(state);
+  });
+
+  it('says nothing about offers when the one it holds cannot be read', () => {
+    const state = readCaptainState({ captain, serverTime: 'x', offer: { id: 'o1' } });
+    expect(state).toEqual({ captain, activeTask: null, config: null, serverTime: 'x' });
   });
 
   it.each([null, undefined, 'state', [], {}, { captain: null }, { captain: { isOnline: 'true' } }])(

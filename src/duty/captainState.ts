@@ -1,4 +1,5 @@
-import type { CaptainState, OfferView } from '@/offers/types';
+import { readOfferView } from '@/offers/readOfferView';
+import type { CaptainState } from '@/offers/types';
 import type { TaskStatus } from '@/tasks/status';
 
 import type { CaptainConfig } from './captainConfig';
@@ -16,14 +17,15 @@ function activeTaskOf(value: unknown): CaptainState['activeTask'] {
 /**
  * A reply's state, or null when it holds none that can be read (an empty body, a 204, another
  * shape). Only the captain's duty is required; a damaged task or config reads as none, and an
- * offer is passed on only when the state says something about it.
+ * offer is passed on only when the state says something readable about it: a damaged offer
+ * neither rings nor ends the one ringing.
  */
 export function readCaptainState(value: unknown): CaptainState | null {
   if (!isRecord(value) || !isRecord(value.captain) || typeof value.captain.isOnline !== 'boolean') {
     return null;
   }
   const { onlineSince } = value.captain;
-  const offer = value.offer;
+  const offer = value.offer === null ? null : readOfferView(value.offer);
   return {
     captain: {
       isOnline: value.captain.isOnline,
@@ -31,7 +33,7 @@ export function readCaptainState(value: unknown): CaptainState | null {
     },
     activeTask: activeTaskOf(value.activeTask),
     config: isRecord(value.config) ? (value.config as CaptainConfig) : null,
-    ...(offer === null || isRecord(offer) ? { offer: offer as OfferView | null } : {}),
+    ...(offer !== null || value.offer === null ? { offer } : {}),
     // No server time reads as none: offer deadlines then count from the phone's own clock.
     serverTime: typeof value.serverTime === 'string' ? value.serverTime : '',
   };
