@@ -424,6 +424,15 @@ describe('updateSummary', () => {
       { info: { ...INFO, latest: null, source: 'settings' }, platformDisabled: false },
       'no build published · min 1.2.0 · settings',
     ],
+    [
+      'damaged parts, as the wire may bring them',
+      {
+        info: { latest: { version: 7, versionCode: 'NaN' }, minVersion: {}, source: null } as never,
+        platformDisabled: false,
+      },
+      'latest — · min — · —',
+    ],
+    ['a list for the info', { info: [] as never, platformDisabled: false }, 'unknown'],
   ])('with %s: %j', (_name, state, text) => {
     expect(updateSummary(state)).toBe(text);
   });

@@ -80,15 +80,23 @@ function otaLastValue(ota: OtaStatus, now: number): string {
   return `${ota.lastResult ?? NONE} · ${formatAge(ota.lastCheckAt, now)}`;
 }
 
-/** The "App update" row: the platform's live signal first, then the legacy app info. */
+const shownText = (value: unknown) => (typeof value === 'string' ? value : NONE);
+
+/**
+ * The "App update" row: the platform's live signal first, then the legacy app info, which comes
+ * from the wire unchecked: a part that is not what it should be shows as none.
+ */
 export function updateSummary({ info, platformDisabled }: UpdateStoreState): string {
   if (platformDisabled) return 'platform not live';
-  if (!info) return 'unknown';
-  const { latest } = info;
-  const latestPart = latest
-    ? `latest ${latest.version}${latest.versionCode != null ? ` (${latest.versionCode})` : ''}`
-    : 'no build published';
-  return `${latestPart} · min ${info.minVersion} · ${info.source}`;
+  if (!info || typeof info !== 'object' || Array.isArray(info)) return 'unknown';
+  const latest: unknown = info.latest;
+  let latestPart = 'no build published';
+  if (typeof latest === 'object' && latest !== null && !Array.isArray(latest)) {
+    const { version, versionCode } = latest as Record<string, unknown>;
+    const code = typeof versionCode === 'number' && Number.isFinite(versionCode) ? ` (${versionCode})` : '';
+    latestPart = `latest ${shownText(version)}${code}`;
+  }
+  return `${latestPart} · min ${shownText(info.minVersion)} · ${shownText(info.source)}`;
 }
 
 /** The 25 rows, in the order the screen lists them. */
