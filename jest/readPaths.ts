@@ -394,6 +394,10 @@ export const READ_PATHS = {
     method: 'POST',
     path: () => '/api/captain/auth/check-phone',
     shape: () => asJson({ eligible: false, reason: 'CAPTAIN_INACTIVE' } satisfies CheckPhoneResponse),
+    shapes: () => ({
+      refused: asJson({ eligible: false, reason: 'CAPTAIN_INACTIVE' } satisfies CheckPhoneResponse),
+      eligible: asJson({ eligible: true } satisfies CheckPhoneResponse),
+    }),
   },
   'session read': {
     group: 'session',

@@ -3,8 +3,16 @@ import type { AddressInfo } from 'node:net';
 
 import { removeDataDir, startTestServer, type TestServer } from '../e2e/server';
 
-/** What the proxy does with one request: pass it on, answer for the server, cut it, or hold it. */
-export type Fate = 'pass' | 'reset' | 'hold' | { status: number; body?: unknown };
+/**
+ * What the proxy does with one request: pass it on, answer for the server (with a JSON body, or
+ * a text as it is under its content type), cut it, or hold it.
+ */
+export type Fate =
+  | 'pass'
+  | 'reset'
+  | 'hold'
+  | { status: number; body?: unknown }
+  | { status: number; text: string; contentType: string };
 
 export type SeenRequest = { method: string; path: string };
 
@@ -79,6 +87,10 @@ export async function startScriptedAuthServer(): Promise<ScriptedAuthServer> {
       if (fate === 'pass') return void forward(req, body, res);
       if (fate === 'reset') return req.socket.destroy();
       if (fate === 'hold') return void held.push({ release: () => forward(req, body, res) });
+      if ('text' in fate) {
+        res.writeHead(fate.status, { 'content-type': fate.contentType });
+        return void res.end(fate.text);
+      }
       res.writeHead(fate.status, { 'content-type': 'application/json' });
       res.end(JSON.stringify(fate.body ?? { error: 'Scripted failure', code: 'SCRIPTED' }));
     });

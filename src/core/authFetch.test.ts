@@ -1,5 +1,5 @@
 import { DEFAULT_TIMEOUT_MS } from './api';
-import { SESSION_READ_TIMEOUT_MS, timedAuthFetch } from './authFetch';
+import { isReadableSessionText, SESSION_READ_TIMEOUT_MS, timedAuthFetch } from './authFetch';
 
 /** A transport that never answers and fails only when its call is aborted. */
 function silentTransport() {
@@ -47,5 +47,20 @@ describe('timedAuthFetch', () => {
     const call = timedAuthFetch('http://127.0.0.1:8787/api/auth/get-session', { signal: controller.signal });
     controller.abort();
     await expect(call).rejects.toThrow('aborted');
+  });
+});
+
+describe('isReadableSessionText', () => {
+  it.each([
+    ['the service’s null for no session', 'null', true],
+    ['a session with its user', '{"session":{"id":"s1"},"user":{"id":"u1"}}', true],
+    ['a sign-in page', '<html>Log in to the Wi-Fi</html>', false],
+    ['an empty body', '', false],
+    ['a list', '[{"session":{},"user":{"id":"u1"}}]', false],
+    ['a session without its user', '{"session":{"id":"s1"}}', false],
+    ['a user without an id', '{"session":{"id":"s1"},"user":{"id":7}}', false],
+    ['a session that is a text', '{"session":"s1","user":{"id":"u1"}}', false],
+  ])('reads %s as %p', (_label, text, readable) => {
+    expect(isReadableSessionText(text)).toBe(readable);
   });
 });

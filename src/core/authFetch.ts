@@ -28,6 +28,33 @@ export async function timedAuthFetch(input: URL | RequestInfo, init?: RequestIni
   }
 }
 
+/**
+ * Whether a session read's body says something the app can act on: the auth service's null for
+ * no session, or a session with its user. A sign-in page or a broken proxy answering in the
+ * service's place says neither.
+ */
+export function isReadableSessionText(text: string): boolean {
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    return false;
+  }
+  if (body === null) return true;
+  if (typeof body !== 'object' || Array.isArray(body)) return false;
+  const { session, user } = body as { session?: unknown; user?: unknown };
+  const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
+  const id = isRecord(user) ? (user as { id?: unknown }).id : undefined;
+  return isRecord(session) && typeof id === 'string' && id !== '';
+}
+
+/** What an unreadable session read becomes: no answer, which keeps a held session offline. */
+const unreadableReply = () =>
+  new Response(JSON.stringify({ error: 'The session read could not be read.', code: 'UNREADABLE_SESSION' }), {
+    status: 502,
+    headers: { 'content-type': 'application/json' },
+  });
+
 const signedOutReply = () =>
   new Response(JSON.stringify({ error: 'Signed out on this phone.', code: 'UNAUTHORIZED' }), {
     status: 401,
@@ -37,7 +64,8 @@ const signedOutReply = () =>
 /**
  * Keeps sign-out final: a session read that lands after a sign-out, or that began before the
  * last sign-in or sign-out, answers as signed out before the auth client (or its cookie store)
- * sees it. A verified code is the one way back in.
+ * sees it. A verified code is the one way back in. A successful read whose body holds no session
+ * that can be read answers as no answer, so the client neither keeps it nor signs out over it.
  */
 export function sessionReadGuard(store: SignOutStore): BetterFetchPlugin {
   const begunAt = new WeakMap<object, number>();
@@ -48,9 +76,10 @@ export function sessionReadGuard(store: SignOutStore): BetterFetchPlugin {
       onRequest(context) {
         if (isSessionRead(context.url)) begunAt.set(context, store.epoch());
       },
-      onResponse({ request }) {
+      async onResponse({ request, response }) {
         if (!isSessionRead(request.url)) return;
         if (store.getState().signedOut || begunAt.get(request) !== store.epoch()) return signedOutReply();
+        if (response.ok && !isReadableSessionText(await response.clone().text())) return unreadableReply();
       },
       onSuccess({ request }) {
         if (isCodeVerify(request.url)) store.markSignedIn();
