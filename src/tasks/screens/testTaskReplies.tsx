@@ -15,7 +15,6 @@ import {
   type MalformedReply,
 } from '../../../jest/replyCorpus';
 import { queryClient, queryKeys } from '../../core/queryClient';
-import { registerToastListener } from '../../ui/toast';
 import type { QrRecord } from '../payment';
 import type { UploadTaskPhoto } from '../photos/uploadTaskPhoto';
 import { isHeldTaskStatus } from '../status';
@@ -116,15 +115,12 @@ function setUp(browser: ReturnType<typeof browserUploads>) {
     });
   });
 
-  let unregisterToasts: () => void;
   beforeEach(() => {
     server.clearStubs();
-    unregisterToasts = registerToastListener(() => undefined);
     // The screens' own console noise about a caught render is the fault the test reports instead.
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => {
-    unregisterToasts();
     jest.restoreAllMocks();
     queryClient.clear();
   });
@@ -416,4 +412,30 @@ function actionConsumer(
     });
     return { tried: corpus.length, faults };
   };
+}
+
+const actionPaths = (Object.keys(CONSUMERS) as PathsOf<'tasks'>[]).filter((path) => path !== 'task by id');
+const ON_THE_WAY: readonly PathsOf<'tasks'>[] = ['stage', 'fail'];
+const ENDS: readonly PathsOf<'tasks'>[] = ['returned', 'release'];
+
+/**
+ * The paths besides the task read, in three files that run side by side: every one of them is in
+ * one of the three, whatever the table holds.
+ */
+export const ACTION_PATHS = {
+  onTheWay: actionPaths.filter((path) => ON_THE_WAY.includes(path)),
+  ends: actionPaths.filter((path) => ENDS.includes(path)),
+  atTheDoor: actionPaths.filter((path) => !ON_THE_WAY.includes(path) && !ENDS.includes(path)),
+};
+
+/** A test file's share of the paths besides the task read: each path's corpus as one test. */
+export function itFeedsActionReplies(label: string, paths: readonly PathsOf<'tasks'>[]) {
+  const replies = withTaskReplies(label);
+  it.each(paths)(
+    '%s: every malformed reply leaves the task screens standing and the cache readable',
+    async (path) => {
+      expect(await replies.run(path)).toEqual([]);
+    },
+    900_000,
+  );
 }

@@ -1,0 +1,3 @@
+import { ACTION_PATHS, itFeedsActionReplies } from './testTaskReplies';
+
+itFeedsActionReplies('task ends', ACTION_PATHS.ends);
