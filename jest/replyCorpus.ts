@@ -82,15 +82,29 @@ export class RenderCatcher extends Component<{ children: ReactNode }, { failed: 
   }
 }
 
-/** Unhandled rejections of the test's process, collected while `watch` runs. */
-export function watchUnhandledRejections() {
-  const seen: unknown[] = [];
-  const onRejection = (reason: unknown) => void seen.push(reason);
+/**
+ * For a test file: what goes wrong out of sight while replies are fed, a render that threw or a
+ * rejection nobody handled, read with `take`. React's own report of a caught render is silenced:
+ * the test names the fault instead.
+ */
+export function watchHiddenFaults() {
+  const rejected: unknown[] = [];
+  const onRejection = (reason: unknown) => void rejected.push(reason);
   beforeAll(() => void process.on('unhandledRejection', onRejection));
   afterAll(() => void process.off('unhandledRejection', onRejection));
+  beforeEach(() => {
+    caughtRenders.take();
+    rejected.length = 0;
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
   return {
-    take(): unknown[] {
-      return seen.splice(0);
+    /** The first fault since the last look, or null; either way the slate is clean after. */
+    take(): string | null {
+      const thrown = caughtRenders.take();
+      const unhandled = rejected.splice(0);
+      if (thrown.length > 0) return `a screen threw: ${String(thrown[0])}`;
+      if (unhandled.length > 0) return `unhandled rejection: ${String(unhandled[0])}`;
+      return null;
     },
   };
 }

@@ -3,6 +3,7 @@ import type { BetterFetchPlugin } from '@better-fetch/fetch';
 import { DEFAULT_TIMEOUT_MS } from './api';
 import { startDeadline } from './deadline';
 import type { SignOutStore } from './signOutStore';
+import { isRecord } from './wireValues';
 
 /** A session read that gets no answer in this time counts as no answer (the captain is offline). */
 export const SESSION_READ_TIMEOUT_MS = 10_000;
@@ -41,11 +42,8 @@ export function isReadableSessionText(text: string): boolean {
     return false;
   }
   if (body === null) return true;
-  if (typeof body !== 'object' || Array.isArray(body)) return false;
-  const { session, user } = body as { session?: unknown; user?: unknown };
-  const isRecord = (value: unknown) => typeof value === 'object' && value !== null && !Array.isArray(value);
-  const id = isRecord(user) ? (user as { id?: unknown }).id : undefined;
-  return isRecord(session) && typeof id === 'string' && id !== '';
+  if (!isRecord(body) || !isRecord(body.session) || !isRecord(body.user)) return false;
+  return typeof body.user.id === 'string' && body.user.id !== '';
 }
 
 /** What an unreadable session read becomes: no answer, which keeps a held session offline. */

@@ -9,6 +9,7 @@ import { mockedNative } from '../native/fakeCaptainAlertModule';
 import type { RingOffer } from '../offers/types';
 import { parseAppVersionPolicy } from '../updates/policyReply';
 import { collectDiagnostics, type DiagnosticInputs } from './diagnostics/collectDiagnostics';
+import { readyDiagnostics } from './diagnostics/testDiagnostics';
 import { isDutyError } from './dutyError';
 import { DUTY_MODES, intervalSecFor } from './dutyModes';
 import { DEFAULT_DUTY, DUTY_STORAGE_KEY, type DutyRecord } from './dutyRecord';
@@ -173,31 +174,14 @@ function storeFault(kv: ReturnType<typeof createMemoryKv>): string | null {
   return null;
 }
 
+/** The diagnostics of this record, with the offers and update info this process now holds. */
 function diagnosticsOf(duty: DutyRecord): DiagnosticInputs {
   return {
-    now: Date.now(),
-    snapshot: READY_SNAPSHOT,
+    ...readyDiagnostics(Date.now()),
     duty,
-    queueLength: 0,
     updatesRunning: duty.online,
-    channel: { exists: true, importance: 4, hasSound: true },
-    audio: { alarmVolumePct: 80, ringerMode: 'normal' },
-    battery: { level: 0.5, charging: false },
-    standbyBucket: 5,
-    ringing: null,
     offers: m.offerStore.getState(),
-    ota: {
-      configured: false,
-      env: 'dev',
-      runningLabel: null,
-      pendingLabel: null,
-      pendingMandatory: false,
-      lastCheckAt: null,
-      lastResult: null,
-    },
     updates: m.updateStore.getState(),
-    device: { manufacturer: 'Xiaomi', modelName: 'Redmi Note 12', osVersion: '14' },
-    build: { footer: 'Pendrik Captain', appEnv: 'dev', otaEnv: 'dev', analyticsEnabled: false },
   };
 }
 

@@ -8,11 +8,10 @@ import type { RingOffer } from './types';
 import { withCaptainServer } from '../../jest/captainServer';
 import { corpusOf, type PathsOf } from '../../jest/readPaths';
 import {
-  caughtRenders,
   corpusCounts,
   faultsOver,
   RenderCatcher,
-  watchUnhandledRejections,
+  watchHiddenFaults,
   type MalformedReply,
 } from '../../jest/replyCorpus';
 import { scriptAppState } from '../../jest/scriptedAppState';
@@ -36,7 +35,7 @@ jest.mock('expo-keep-awake', () => ({ useKeepAwake: () => undefined }));
 
 const server = withCaptainServer();
 const native = mockedNative();
-const rejections = watchUnhandledRejections();
+const hidden = watchHiddenFaults();
 const counts = corpusCounts('offers');
 scriptAppState();
 
@@ -66,7 +65,6 @@ beforeEach(async () => {
   server.clearStubs();
   setScriptedSession(true, 'user-ravi');
   await dutyStorage.write({ online: true, config: null });
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -124,10 +122,8 @@ function ringFault(ring: RingOffer): string | null {
 
 /** A render that threw, a rejection nobody handled, a damaged ring, an offer stuck mid-way. */
 function offerFault(): string | null {
-  const thrown = caughtRenders.take();
-  if (thrown.length > 0) return `a screen threw: ${String(thrown[0])}`;
-  const unhandled = rejections.take();
-  if (unhandled.length > 0) return `unhandled rejection: ${String(unhandled[0])}`;
+  const hiddenFault = hidden.take();
+  if (hiddenFault) return hiddenFault;
   for (const [ring] of native.callsOf('startRinging') as [RingOffer][]) {
     const fault = ringFault(ring);
     if (fault) return fault;
@@ -138,6 +134,14 @@ function offerFault(): string | null {
   if (policy !== null && parseAppVersionPolicy(policy) === null)
     return `the update gate holds ${JSON.stringify(policy)}`;
   return null;
+}
+
+/** An offer of its own for each round, since one dealt with never rings again; its screen opens. */
+async function ringAnew(round: number): Promise<string> {
+  const offerId = `offer-${round}`;
+  m.offerSync.ingest(m.makeOffer(offerId, { expiresAt: null, timeoutSec: null }), 'state');
+  await settle();
+  return offerId;
 }
 
 type Consumer = (reply: MalformedReply['reply'], round: number) => Promise<string | null | void>;
@@ -160,9 +164,7 @@ const CONSUMERS: Record<PathsOf<'offers'>, Consumer> = {
   },
 
   accept: async (reply, round) => {
-    const offerId = `offer-${round}`;
-    m.offerSync.ingest(m.makeOffer(offerId, { expiresAt: null, timeoutSec: null }), 'state');
-    await settle();
+    const offerId = await ringAnew(round);
     server.stub('POST', `/api/captain/offers/${offerId}/accept`, () => reply);
     fireEvent(screen.getByTestId('swipe-to-accept'), 'accessibilityAction', {
       nativeEvent: { actionName: 'activate' },
@@ -180,9 +182,7 @@ const CONSUMERS: Record<PathsOf<'offers'>, Consumer> = {
   },
 
   reject: async (reply, round) => {
-    const offerId = `offer-${round}`;
-    m.offerSync.ingest(m.makeOffer(offerId, { expiresAt: null, timeoutSec: null }), 'state');
-    await settle();
+    const offerId = await ringAnew(round);
     server.stub('POST', `/api/captain/offers/${offerId}/reject`, () => reply);
     fireEvent.press(screen.getByTestId('offer-reject'));
     fireEvent.press(await screen.findByTestId('reject-reason-TOO_FAR'));
@@ -218,7 +218,7 @@ describe.each(Object.keys(CONSUMERS) as PathsOf<'offers'>[])('%s', (path) => {
         m.offerStore.setState(m.EMPTY_OFFER_STATE);
         view = openApp();
         await screen.findByText('home');
-        caughtRenders.take();
+        hidden.take();
       }
       return fault;
     });

@@ -1,11 +1,7 @@
+import { isFiniteNumber as isNumber, isRecord, isText } from '@/core/wireValues';
+
 import type { OfferView } from './types';
 
-type Fields = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isText = (value: unknown): value is string => typeof value === 'string';
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 const isNumberOrNull = (value: unknown): value is number | null => value === null || isNumber(value);
 const isTextOrNone = (value: unknown): value is string | null | undefined =>
   value === null || value === undefined || isText(value);

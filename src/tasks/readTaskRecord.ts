@@ -1,3 +1,5 @@
+import { isFiniteNumber as isNumber, isRecord, isText } from '@/core/wireValues';
+
 import type { QrRecord, TaskMoney, TaskPayment } from './payment';
 import type { QrResponse } from './paymentApi';
 import { isHeldTaskStatus, type TaskAction, type TaskStatus } from './status';
@@ -16,12 +18,6 @@ import type { VehicleType } from '../domain/vehicles';
 // step cannot be told from it is no task at all (the screens show their load error and retry),
 // so the captain never acts on a guess; a field that is only shown reads as blank when damaged.
 
-type Fields = Record<string, unknown>;
-
-const isRecord = (value: unknown): value is Fields =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-const isNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
-const isText = (value: unknown): value is string => typeof value === 'string';
 const textOr = <T>(value: unknown, fallback: T): string | T => (isText(value) ? value : fallback);
 const optionalText = (value: unknown) => (isText(value) ? value : undefined);
 const numberOrNull = (value: unknown) => (isNumber(value) ? value : null);

@@ -3,6 +3,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { ApiError } from '@/core/apiError';
 import { queryClient, queryKeys } from '@/core/queryClient';
+import { isRecord } from '@/core/wireValues';
 
 import { isUnreadableReply, taskOfReply } from './readTaskRecord';
 import { isHeldTaskStatus } from './status';
@@ -12,9 +13,6 @@ import { isStaleTaskError, TASK_NOT_FOUND_TEXT, taskErrorMessage } from './taskE
 import type { TaskRecord } from './taskRecord';
 
 export const ACTIVE_TASK_POLL_MS = 10_000;
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The task the captain holds, or null; polled while a screen shows it. A reply whose task cannot

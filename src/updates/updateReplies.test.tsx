@@ -4,17 +4,17 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { samplePolicy } from './policyFixtures';
 import { parseAppVersionPolicy } from './policyReply';
+import type { AppVersionPolicy } from './policySchemas';
 import { createSafePointTracker } from './safePoints';
 import { createScriptedOtaClient } from './scriptedOtaClient';
 import type { UpdateGateDeps } from './UpdateGate';
 import { withCaptainServer } from '../../jest/captainServer';
 import { corpusOf, READ_PATHS, type PathsOf } from '../../jest/readPaths';
 import {
-  caughtRenders,
   corpusCounts,
   faultsOver,
   RenderCatcher,
-  watchUnhandledRejections,
+  watchHiddenFaults,
   type MalformedReply,
 } from '../../jest/replyCorpus';
 import { createMemoryKv } from '../core/memoryKv';
@@ -26,7 +26,7 @@ jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet
 jest.mock('@/core/analytics', () => ({ ...jest.requireActual('@/core/analyticsEvents'), track: jest.fn() }));
 
 const server = withCaptainServer();
-const rejections = watchUnhandledRejections();
+const hidden = watchHiddenFaults();
 const counts = corpusCounts('update gate');
 
 type Modules = typeof import('./UpdateGate') &
@@ -48,10 +48,7 @@ beforeAll(() => {
   queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retryDelay: 0 } });
 });
 
-beforeEach(() => {
-  server.clearStubs();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
+beforeEach(() => server.clearStubs());
 afterEach(() => {
   jest.restoreAllMocks();
   queryClient.clear();
@@ -114,6 +111,14 @@ function openGate() {
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
+/** A policy its own reader would refuse, or a forced update no reply of the corpus can ask for. */
+function gateFault(policy: AppVersionPolicy | null): string | null {
+  if (policy !== null && parseAppVersionPolicy(policy) === null)
+    return `the gate holds ${JSON.stringify(policy).slice(0, 120)}`;
+  // Only a floor above the installed version may stop the captain; none in the corpus is one.
+  return screen.queryByTestId('force-update-screen') ? 'the forced-update screen shows' : null;
+}
+
 /** Where each path's reply comes from: the policy endpoint, or the legacy one behind its 404. */
 const ROUTES: Record<PathsOf<'updates'>, (reply: MalformedReply['reply']) => void> = {
   'app version': (reply) => server.stub('GET', '/api/app-version', () => reply),
@@ -136,22 +141,13 @@ describe.each(Object.keys(ROUTES) as PathsOf<'updates'>[])('%s', (path) => {
       ROUTES[path](reply);
       await act(() => queryClient.refetchQueries({ queryKey: APP_VERSION_QUERY_KEY }));
       await settle();
-      const thrown = caughtRenders.take();
-      const unhandled = rejections.take();
-      const { policy } = open.gate.getState();
-      let fault: string | null = null;
-      if (thrown.length > 0) fault = `a screen threw: ${String(thrown[0])}`;
-      else if (unhandled.length > 0) fault = `unhandled rejection: ${String(unhandled[0])}`;
-      else if (policy !== null && parseAppVersionPolicy(policy) === null)
-        fault = `the gate holds ${JSON.stringify(policy).slice(0, 120)}`;
-      // Only a floor above the installed version may stop the captain; none in the corpus is one.
-      else if (screen.queryByTestId('force-update-screen')) fault = 'the forced-update screen shows';
+      const fault = hidden.take() ?? gateFault(open.gate.getState().policy);
       if (fault) {
         open.view.unmount();
         queryClient.clear();
         open = openGate();
         await settle();
-        caughtRenders.take();
+        hidden.take();
       }
       return fault;
     });

@@ -5,10 +5,10 @@ import { Text } from 'react-native';
 import { withCaptainServer } from '../../../jest/captainServer';
 import { corpusOf, READ_PATHS, type PathsOf } from '../../../jest/readPaths';
 import {
-  caughtRenders,
   corpusCounts,
   faultsOver,
   RenderCatcher,
+  watchHiddenFaults,
   type MalformedReply,
 } from '../../../jest/replyCorpus';
 
@@ -25,6 +25,7 @@ jest.mock('@/core/authClient', () => ({
 
 const server = withCaptainServer();
 const counts = corpusCounts('sign-in');
+const hidden = watchHiddenFaults();
 let LoginScreen: typeof import('./LoginScreen').LoginScreen;
 
 beforeAll(() => {
@@ -35,7 +36,6 @@ beforeAll(() => {
 beforeEach(() => {
   server.clearStubs();
   mockSendOtp.mockClear();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
@@ -75,8 +75,8 @@ describe.each(PATHS)('%s', (path) => {
         if (mockSendOtp.mock.calls.length === 0)
           expect(screen.queryByTestId(/login-(error|refused)/)).not.toBeNull();
       });
-      const thrown = caughtRenders.take();
-      if (thrown.length > 0) return `the login threw: ${String(thrown[0])}`;
+      const fault = hidden.take();
+      if (fault) return fault;
       const sent = mockSendOtp.mock.calls.length > 0;
       if (sent !== saysEligible(entry)) return sent ? 'a code was sent' : 'no code was sent';
       if (sent) {

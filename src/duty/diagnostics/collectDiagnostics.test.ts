@@ -1,11 +1,11 @@
-import { EMPTY_OFFER_STATE, ingest } from '@/offers/offerStore';
+import { ingest } from '@/offers/offerStore';
 import { makeRing } from '@/offers/testOffers';
-import type { OtaStatus } from '@/updates/otaDriverCore';
 
-import { DEFAULT_DUTY, type DutyRecord } from '../dutyRecord';
+import type { DutyRecord } from '../dutyRecord';
 import { READY_SNAPSHOT } from '../testSnapshots';
 import { collectDiagnostics, formatAge, updateSummary, type DiagnosticInputs } from './collectDiagnostics';
 import { makeDevOffer } from './devOffer';
+import { OTA, readyDiagnostics } from './testDiagnostics';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),
@@ -28,40 +28,8 @@ const INFO = {
   source: 'manifest',
 };
 
-/** A configured driver that has not synced yet, running the script the app was built with. */
-const OTA: OtaStatus = {
-  configured: true,
-  env: 'dev',
-  runningLabel: null,
-  pendingLabel: null,
-  pendingMandatory: false,
-  lastCheckAt: null,
-  lastResult: null,
-};
-
 /** An online captain on a phone that is ready in every way. */
-const BASE: DiagnosticInputs = {
-  now: NOW,
-  snapshot: READY_SNAPSHOT,
-  duty: { ...DEFAULT_DUTY, online: true },
-  queueLength: 0,
-  updatesRunning: true,
-  channel: { exists: true, importance: 4, hasSound: true },
-  audio: { alarmVolumePct: 80, ringerMode: 'normal' },
-  battery: { level: 0.5, charging: false },
-  standbyBucket: 5,
-  ringing: null,
-  offers: EMPTY_OFFER_STATE,
-  ota: OTA,
-  updates: { info: null, platformDisabled: false },
-  device: { manufacturer: 'Xiaomi', modelName: 'Redmi Note 12', osVersion: '14' },
-  build: {
-    footer: 'Pendrik Captain 1.0.0 (1) · 1a2b3c4 · dev · 127.0.0.1',
-    appEnv: 'dev',
-    otaEnv: 'dev',
-    analyticsEnabled: false,
-  },
-};
+const BASE = readyDiagnostics(NOW);
 
 const withDuty = (duty: Partial<DutyRecord>): Partial<DiagnosticInputs> => ({
   duty: { ...BASE.duty, ...duty },

@@ -6,11 +6,10 @@ import { Text } from 'react-native';
 import { withCaptainServer } from '../../../jest/captainServer';
 import { corpusOf, fullTask, READ_PATHS, type PathsOf, type ReadPath } from '../../../jest/readPaths';
 import {
-  caughtRenders,
   corpusCounts,
   faultsOver,
   RenderCatcher,
-  watchUnhandledRejections,
+  watchHiddenFaults,
   type MalformedReply,
 } from '../../../jest/replyCorpus';
 import { queryClient, queryKeys } from '../../core/queryClient';
@@ -33,7 +32,7 @@ jest.mock('@/core/network', () => ({
 }));
 
 const server = withCaptainServer();
-const rejections = watchUnhandledRejections();
+const hidden = watchHiddenFaults();
 const counts = corpusCounts('home');
 
 let m: typeof import('../MainLayout') & typeof import('./HomeScreen');
@@ -49,7 +48,6 @@ beforeEach(async () => {
   await AsyncStorage.clear();
   server.clearStubs();
   setSession(true, 'u1');
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => {
   jest.restoreAllMocks();
@@ -83,10 +81,8 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 const HOME_FACES = ['home-screen', 'home-error', 'home-not-ready'];
 
 function homeFault(): string | null {
-  const thrown = caughtRenders.take();
-  if (thrown.length > 0) return `the home threw: ${String(thrown[0])}`;
-  const unhandled = rejections.take();
-  if (unhandled.length > 0) return `unhandled rejection: ${String(unhandled[0])}`;
+  const hiddenFault = hidden.take();
+  if (hiddenFault) return hiddenFault;
   const active = queryClient.getQueryData(queryKeys.tasks.active);
   if (active != null && readTaskRecord(active) === null) return 'a damaged task cached as the active one';
   return HOME_FACES.some((id) => screen.queryByTestId(id)) ? null : 'the home shows none of its faces';
@@ -123,7 +119,7 @@ async function overCorpus(path: PathsOf<'home'>, key: readonly unknown[], good: 
       queryClient.clear();
       view = openHome();
       await screen.findByTestId('home-screen');
-      caughtRenders.take();
+      hidden.take();
     }
     return fault;
   };

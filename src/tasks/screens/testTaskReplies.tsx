@@ -7,11 +7,10 @@ import { browserUploads, parcelPhoto } from '../../../jest/browserUploads';
 import { withCaptainServer, type CaptainServer } from '../../../jest/captainServer';
 import { corpusOf, corpusOfShape, stepTask, TASK_STEPS, type PathsOf } from '../../../jest/readPaths';
 import {
-  caughtRenders,
   corpusCounts,
   faultsOver,
   RenderCatcher,
-  watchUnhandledRejections,
+  watchHiddenFaults,
   type MalformedReply,
 } from '../../../jest/replyCorpus';
 import { queryClient, queryKeys } from '../../core/queryClient';
@@ -44,7 +43,7 @@ jest.mock('../photos/uploadTaskPhoto', () => ({
 
 // Registered when a test file imports this module, before it loads any screen.
 let server: CaptainServer;
-let rejections: ReturnType<typeof watchUnhandledRejections>;
+let hidden: ReturnType<typeof watchHiddenFaults>;
 let counts: ReturnType<typeof corpusCounts>;
 
 type Modules = typeof import('./TaskLayout') &
@@ -73,7 +72,7 @@ let m: Modules;
 export function withTaskReplies(label: string) {
   server = withCaptainServer();
   const browser = browserUploads(() => server.url);
-  rejections = watchUnhandledRejections();
+  hidden = watchHiddenFaults();
   counts = corpusCounts(label);
   setUp(browser);
   return {
@@ -117,8 +116,6 @@ function setUp(browser: ReturnType<typeof browserUploads>) {
 
   beforeEach(() => {
     server.clearStubs();
-    // The screens' own console noise about a caught render is the fault the test reports instead.
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   afterEach(() => {
     jest.restoreAllMocks();
@@ -199,10 +196,8 @@ const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
  * or neither a step nor the load error on the screen.
  */
 function screenFault(taskId: string): string | null {
-  const thrown = caughtRenders.take();
-  if (thrown.length > 0) return `a screen threw: ${String(thrown[0])}`;
-  const unhandled = rejections.take();
-  if (unhandled.length > 0) return `unhandled rejection: ${String(unhandled[0])}`;
+  const hiddenFault = hidden.take();
+  if (hiddenFault) return hiddenFault;
   for (const key of [queryKeys.tasks.detail(taskId), queryKeys.tasks.active]) {
     const cached = queryClient.getQueryData(key);
     if (cached != null && m.readTaskRecord(cached) === null)
@@ -258,7 +253,7 @@ async function overCorpus(
       server.stub('GET', `/api/captain/tasks/${taskId}`, () => ({ body: { task: good } }));
       view = openTask(taskId, step);
       await screen.findByTestId('task-frame');
-      caughtRenders.take();
+      hidden.take();
     }
     return fault;
   });
