@@ -3,6 +3,8 @@ import type { CheckPhoneResponse } from '../src/core/login/requestOtp';
 import type { MeResponse } from '../src/core/me';
 import type { LocationResponse, ShiftResponse } from '../src/duty/dutyApi';
 import type { AcceptOfferReply, CaptainState } from '../src/offers/types';
+import type { HistoryPage } from '../src/records/history/historyApi';
+import type { CaptainStats, CashSummary } from '../src/records/summary/summaryApi';
 import type { QrResponse } from '../src/tasks/paymentApi';
 import type { UploadReply } from '../src/tasks/photos/uploadTaskPhoto';
 import type { TaskStep } from '../src/tasks/steps';
@@ -14,7 +16,8 @@ import type { AppVersionPolicy, LegacyAppInfo } from '../src/updates/policySchem
 export type PathIds = { taskId: string; offerId: string };
 
 /** The test file that feeds a path's replies to what reads them. */
-export type ReadPathGroup = 'home' | 'tasks' | 'offers' | 'duty' | 'updates' | 'login' | 'session';
+export type ReadPathGroup =
+  'home' | 'records' | 'tasks' | 'offers' | 'duty' | 'updates' | 'login' | 'session';
 
 export type ReadPath = {
   group: ReadPathGroup;
@@ -221,6 +224,57 @@ export const READ_PATHS = {
     method: 'GET',
     path: () => '/api/captain/tasks/active',
     shape: ({ taskId }) => asJson({ task: fullTask(taskId) } satisfies ActiveTaskReply),
+  },
+  history: {
+    group: 'records',
+    method: 'GET',
+    path: () => '/api/captain/history',
+    shape: ({ taskId }) =>
+      asJson({
+        items: [
+          {
+            taskId,
+            orderShortId: '456549',
+            status: 'DELIVERED',
+            locality: 'Koramangala',
+            completedAt: '2026-12-28T07:00:00.000Z',
+            distanceKm: 6.4,
+            amountCollected: 450.5,
+            tip: 20,
+          },
+        ],
+        nextCursor: 'cursor-2',
+      } satisfies HistoryPage),
+  },
+  stats: {
+    group: 'records',
+    method: 'GET',
+    path: () => '/api/captain/stats',
+    shape: () =>
+      asJson({
+        completed: 4,
+        failed: 1,
+        tips: 60,
+        cashCollected: 1250.5,
+        onlineMinutes: 312,
+        distanceKm: 41.2,
+        acceptanceRate: 0.8,
+        onTimeRate: 0.75,
+      } satisfies CaptainStats),
+  },
+  cash: {
+    group: 'records',
+    method: 'GET',
+    path: () => '/api/captain/cash',
+    shape: () =>
+      asJson({
+        cashInHand: 450.5,
+        lastDepositAt: '2026-12-27T18:00:00.000Z',
+        entries: [
+          { kind: 'COLLECTED', at: '2026-12-28T07:00:00.000Z', amount: 450.5, orderShortId: '456549' },
+          { kind: 'DEPOSIT', at: '2026-12-27T18:00:00.000Z', amount: 800 },
+        ],
+      } satisfies CashSummary),
   },
   'task by id': {
     group: 'tasks',

@@ -27,6 +27,9 @@ jest.mock('@/duty/usePermissionState', () => {
   const { READY_SNAPSHOT: ready } = jest.requireActual('@/duty/testSnapshots');
   return { usePermissionState: () => ({ snapshot: ready, refresh: async () => ready }) };
 });
+jest.mock('@/native/CaptainAlert', () =>
+  jest.requireActual('@/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
+);
 jest.mock('@/core/network', () => ({
   useNetworkReachability: () => ({ connected: true, internetReachable: true }),
 }));
@@ -35,11 +38,17 @@ const server = withCaptainServer();
 const hidden = watchHiddenFaults();
 const counts = corpusCounts('home');
 
-let m: typeof import('../MainLayout') & typeof import('./HomeScreen');
+let m: typeof import('../MainLayout') &
+  typeof import('./HomeScreen') &
+  typeof import('../profile/ProfileScreen');
 let setSession: typeof import('../../../jest/scriptedSession').setScriptedSession;
 
 beforeAll(() => {
-  m = { ...jest.requireActual('../MainLayout'), ...jest.requireActual('./HomeScreen') };
+  m = {
+    ...jest.requireActual('../MainLayout'),
+    ...jest.requireActual('./HomeScreen'),
+    ...jest.requireActual('../profile/ProfileScreen'),
+  };
   setSession = jest.requireActual('../../../jest/scriptedSession').setScriptedSession;
   queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retryDelay: 0 } });
 });
@@ -54,16 +63,17 @@ afterEach(() => {
   queryClient.clear();
 });
 
-function openHome() {
+function openTab(tab: Tab) {
   const view = renderRouter(
     {
       '(main)/_layout': () => <m.MainLayout />,
       '(main)/home': () => <m.HomeScreen />,
+      '(main)/profile': () => <m.ProfileScreen />,
       '(auth)/login': () => <Text>login</Text>,
       'task/[id]/index': () => <Text>task</Text>,
     },
     {
-      initialUrl: '/home',
+      initialUrl: `/${tab}`,
       wrapper: ({ children }) => (
         <QueryClientProvider client={queryClient}>
           <RenderCatcher>{children}</RenderCatcher>
@@ -77,29 +87,42 @@ function openHome() {
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
-/** The home's three faces: the captain's home, its error with Retry, and its "almost ready". */
-const HOME_FACES = ['home-screen', 'home-error', 'home-not-ready'];
+/** The two tabs that read the profile and the held task. */
+type Tab = 'home' | 'profile';
 
-function homeFault(): string | null {
+/**
+ * Each tab's faces: the home's own, its error with Retry and its "almost ready"; the profile,
+ * which shows what it has of the captain whatever the read gave.
+ */
+const FACES: Record<Tab, readonly string[]> = {
+  home: ['home-screen', 'home-error', 'home-not-ready'],
+  profile: ['profile-screen'],
+};
+
+function tabFault(tab: Tab): string | null {
   const hiddenFault = hidden.take();
   if (hiddenFault) return hiddenFault;
   const active = queryClient.getQueryData(queryKeys.tasks.active);
   if (active != null && readTaskRecord(active) === null) return 'a damaged task cached as the active one';
-  return HOME_FACES.some((id) => screen.queryByTestId(id)) ? null : 'the home shows none of its faces';
+  return FACES[tab].some((id) => screen.queryByTestId(id)) ? null : `the ${tab} shows none of its faces`;
 }
 
 /**
- * Each reply of `path` twice: as the first answer of a home opened afresh, and as a later read
- * over the good reply already shown. The home is opened again after a fault.
+ * Each reply of `path` twice on the tab: as the first answer of a tab opened afresh, and as a
+ * later read over the good reply already shown. The tab is opened again after a fault.
  */
-async function overCorpus(path: PathsOf<'home'>, key: readonly unknown[], good: unknown) {
+async function overCorpus(tab: Tab, path: PathsOf<'home'>, key: readonly unknown[], good: unknown) {
   const ids = { taskId: 'task-held', offerId: '' };
   const entry: ReadPath = READ_PATHS[path];
   const { method } = entry;
   const route = entry.path(ids);
   const corpus = corpusOf(path, ids);
-  let view = openHome();
-  await screen.findByTestId('home-screen');
+  const open = async () => {
+    const view = openTab(tab);
+    await screen.findByTestId(FACES[tab][0]!);
+    return view;
+  };
+  let view = await open();
   const feed = async ({ reply }: MalformedReply, afresh: boolean) => {
     server.clearStubs();
     if (afresh) {
@@ -112,13 +135,12 @@ async function overCorpus(path: PathsOf<'home'>, key: readonly unknown[], good: 
       await act(() => queryClient.refetchQueries({ queryKey: key }));
     }
     await settle();
-    const fault = homeFault();
+    const fault = tabFault(tab);
     if (fault) {
       view.unmount();
       server.clearStubs();
       queryClient.clear();
-      view = openHome();
-      await screen.findByTestId('home-screen');
+      view = await open();
       hidden.take();
     }
     return fault;
@@ -138,19 +160,22 @@ const CONSUMED: Record<PathsOf<'home'>, { key: readonly unknown[]; good: () => u
   'task active': { key: queryKeys.tasks.active, good: () => ({ task: fullTask('task-held') }) },
 };
 
-describe('malformed replies on the home', () => {
-  it.each(Object.keys(CONSUMED) as PathsOf<'home'>[])(
-    '%s: the home shows what it can read, or its error, and caches no damaged task',
-    async (path) => {
+describe('malformed replies on the home and profile tabs', () => {
+  const cases = (Object.keys(CONSUMED) as PathsOf<'home'>[]).flatMap((path) =>
+    (Object.keys(FACES) as Tab[]).map((tab) => [path, tab] as const),
+  );
+  it.each(cases)(
+    '%s on the %s tab: the tab shows what it can read, or its error, and caches no damaged task',
+    async (path, tab) => {
       const { key, good } = CONSUMED[path];
-      expect(await overCorpus(path, key, good())).toEqual([]);
+      expect(await overCorpus(tab, path, key, good())).toEqual([]);
     },
     600_000,
   );
 
   it('keeps the card of the task shown before when a later read of it cannot be read', async () => {
     server.stub('GET', '/api/captain/tasks/active', () => ({ body: { task: fullTask('task-held') } }));
-    openHome();
+    openTab('home');
     expect(await screen.findByTestId('current-task')).toBeOnTheScreen();
     server.stub('GET', '/api/captain/tasks/active', () => ({ body: { task: { id: 'task-held' } } }));
     await act(() => queryClient.refetchQueries({ queryKey: queryKeys.tasks.active }));
