@@ -286,13 +286,19 @@ function photoCases(): Case[] {
   ];
 }
 
-/** Query texts no client of ours sends, for the endpoints that read one or none. */
+/** Every name a reading endpoint takes from its query. */
+const QUERY_NAMES = ['app', 'platform', 'refresh', 'period', 'limit', 'cursor'];
+const queryOf = (value: (name: string) => string) =>
+  `?${QUERY_NAMES.map((n) => `${n}=${value(n)}`).join('&')}`;
+
+/** Query texts no client of ours sends, each naming every parameter any reading endpoint takes. */
 const MALFORMED_QUERIES = [
-  ['a broken escape', '?app=%ZZ&platform=%'],
-  ['a list where a word belongs', '?app[]=captain&app=captain&platform=android&refresh[]=1'],
-  ['a huge value', `?app=${'a'.repeat(20000)}&platform=android&refresh=${'1'.repeat(20000)}`],
-  ['unknown words', '?app=driver&platform=symbian&refresh=yes'],
-  ['a NUL byte', '?app=captain%00&platform=android%00&refresh=1%00'],
+  ['a broken escape', queryOf(() => '%ZZ')],
+  ['a list where a word belongs', `${queryOf(() => 'x')}&${QUERY_NAMES.map((n) => `${n}[]=1`).join('&')}`],
+  ['a huge value', queryOf(() => 'a'.repeat(4000))],
+  ['unknown words', queryOf((n) => (n === 'limit' ? '-5' : 'symbian'))],
+  ['numbers past every limit', queryOf(() => '1e999')],
+  ['a NUL byte', queryOf(() => 'captain%00')],
 ] as const;
 
 type Reply = { status: number; type: string; body: unknown };
