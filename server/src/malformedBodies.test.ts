@@ -26,7 +26,7 @@ import { holdTask, newOrder } from '../test/tasks';
 const WEBHOOK_SECRET = 'malformed-bodies-webhook-secret-forty-chars';
 
 /** What a request to one endpoint was given: its JSON body and the fields it may leave out. */
-type BodySpec = { body: Json; optional?: readonly string[] };
+type WellFormedBody = { body: Json; optional?: readonly string[] };
 
 /** An endpoint that takes no body: none, or an empty record. */
 const NO_BODY = 'none' as const;
@@ -37,7 +37,7 @@ const POSITION = { lat: 12.9719, lng: 77.6412 };
  * A well-formed body of every endpoint that takes one, by "METHOD path" as the router names it.
  * The malformed bodies are made from these; a new endpoint must be listed here before this passes.
  */
-const BODIES: Record<string, typeof NO_BODY | readonly BodySpec[]> = {
+const BODIES: Record<string, typeof NO_BODY | readonly WellFormedBody[]> = {
   'POST /api/auth/phone-number/send-otp': [{ body: { phoneNumber: '+919876500000' } }],
   'POST /api/auth/phone-number/verify': [{ body: { phoneNumber: '+919876500000', code: '123456' } }],
   // The auth library's own sign-out fields, none of which the app sends.
@@ -210,8 +210,8 @@ function envelopeCases(valid: string): Case[] {
 }
 
 function casesFor(endpoint: string): Case[] {
-  const spec = BODIES[endpoint]!;
-  if (spec === NO_BODY) {
+  const known = BODIES[endpoint]!;
+  if (known === NO_BODY) {
     return [
       ...bodyCases(brokenJsonTexts({})),
       ...bodyCases(rootMutants({}).filter((m) => m.text !== '{}')),
@@ -221,8 +221,8 @@ function casesFor(endpoint: string): Case[] {
     ];
   }
   const cases: Case[] = [];
-  spec.forEach(({ body, optional }, i) => {
-    const label = spec.length > 1 ? `body ${i + 1}: ` : '';
+  known.forEach(({ body, optional }, i) => {
+    const label = known.length > 1 ? `body ${i + 1}: ` : '';
     // A record of optional fields only may well be empty.
     const allOptional = Object.keys(body as object).every((key) => optional?.includes(key));
     const roots = rootMutants(body).filter((m) => !(allOptional && m.text === '{}'));
@@ -443,9 +443,9 @@ describe('every endpoint refuses a malformed body with a JSON 4xx, never a 5xx',
       expect(faults).toEqual([]);
 
       // The bodies the malformed ones were made from get past every check of the body.
-      const spec = BODIES[endpoint];
-      if (spec === undefined || spec === NO_BODY) return;
-      for (const { body } of spec) {
+      const known = BODIES[endpoint];
+      if (known === undefined || known === NO_BODY) return;
+      for (const { body } of known) {
         const reply = await send(endpoint, await freshCaptain(), {
           name: 'valid',
           init: json(jsonText(body)),
