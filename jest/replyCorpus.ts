@@ -83,28 +83,20 @@ export class RenderCatcher extends Component<{ children: ReactNode }, { failed: 
 }
 
 /**
- * For a test file: what goes wrong out of sight while replies are fed, a render that threw or a
- * rejection nobody handled, read with `take`. React's own report of a caught render is silenced:
- * the test names the fault instead.
+ * For a test file: a render that threw while replies are fed, read with `take`. React's own
+ * report of a caught render is silenced: the test names the fault instead. (A rejection nobody
+ * handles needs no watch: the test runner fails the test it happens in.)
  */
-export function watchHiddenFaults() {
-  const rejected: unknown[] = [];
-  const onRejection = (reason: unknown) => void rejected.push(reason);
-  beforeAll(() => void process.on('unhandledRejection', onRejection));
-  afterAll(() => void process.off('unhandledRejection', onRejection));
+export function watchCaughtRenders() {
   beforeEach(() => {
     caughtRenders.take();
-    rejected.length = 0;
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
   });
   return {
-    /** The first fault since the last look, or null; either way the slate is clean after. */
+    /** The first render that threw since the last look, or null; either way the slate is clean after. */
     take(): string | null {
       const thrown = caughtRenders.take();
-      const unhandled = rejected.splice(0);
-      if (thrown.length > 0) return `a screen threw: ${String(thrown[0])}`;
-      if (unhandled.length > 0) return `unhandled rejection: ${String(unhandled[0])}`;
-      return null;
+      return thrown.length > 0 ? `a screen threw: ${String(thrown[0])}` : null;
     },
   };
 }

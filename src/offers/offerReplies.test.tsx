@@ -11,7 +11,7 @@ import {
   corpusCounts,
   faultsOver,
   RenderCatcher,
-  watchHiddenFaults,
+  watchCaughtRenders,
   type MalformedReply,
 } from '../../jest/replyCorpus';
 import { scriptAppState } from '../../jest/scriptedAppState';
@@ -35,7 +35,7 @@ jest.mock('expo-keep-awake', () => ({ useKeepAwake: () => undefined }));
 
 const server = withCaptainServer();
 const native = mockedNative();
-const hidden = watchHiddenFaults();
+const hidden = watchCaughtRenders();
 const counts = corpusCounts('offers');
 scriptAppState();
 
@@ -120,7 +120,7 @@ function ringFault(ring: RingOffer): string | null {
   return null;
 }
 
-/** A render that threw, a rejection nobody handled, a damaged ring, an offer stuck mid-way. */
+/** A render that threw, a damaged ring, an offer without an id, an update policy its reader refuses. */
 function offerFault(): string | null {
   const hiddenFault = hidden.take();
   if (hiddenFault) return hiddenFault;

@@ -8,7 +8,7 @@ import {
   corpusCounts,
   faultsOver,
   RenderCatcher,
-  watchHiddenFaults,
+  watchCaughtRenders,
   type MalformedReply,
 } from '../../jest/replyCorpus';
 import { queryClient, queryKeys } from '../core/queryClient';
@@ -16,7 +16,7 @@ import { queryClient, queryKeys } from '../core/queryClient';
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 
 const server = withCaptainServer();
-const hidden = watchHiddenFaults();
+const hidden = watchCaughtRenders();
 const counts = corpusCounts('records');
 
 let m: typeof import('./history/OrdersScreen') & typeof import('./summary/SummaryScreen');

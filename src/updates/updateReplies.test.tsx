@@ -14,7 +14,7 @@ import {
   corpusCounts,
   faultsOver,
   RenderCatcher,
-  watchHiddenFaults,
+  watchCaughtRenders,
   type MalformedReply,
 } from '../../jest/replyCorpus';
 import { createMemoryKv } from '../core/memoryKv';
@@ -26,7 +26,7 @@ jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet
 jest.mock('@/core/analytics', () => ({ ...jest.requireActual('@/core/analyticsEvents'), track: jest.fn() }));
 
 const server = withCaptainServer();
-const hidden = watchHiddenFaults();
+const hidden = watchCaughtRenders();
 const counts = corpusCounts('update gate');
 
 type Modules = typeof import('./UpdateGate') &

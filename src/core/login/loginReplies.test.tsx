@@ -8,7 +8,7 @@ import {
   corpusCounts,
   faultsOver,
   RenderCatcher,
-  watchHiddenFaults,
+  watchCaughtRenders,
   type MalformedReply,
 } from '../../../jest/replyCorpus';
 
@@ -25,7 +25,7 @@ jest.mock('@/core/authClient', () => ({
 
 const server = withCaptainServer();
 const counts = corpusCounts('sign-in');
-const hidden = watchHiddenFaults();
+const hidden = watchCaughtRenders();
 let LoginScreen: typeof import('./LoginScreen').LoginScreen;
 
 beforeAll(() => {

@@ -9,7 +9,7 @@ import {
   corpusCounts,
   faultsOver,
   RenderCatcher,
-  watchHiddenFaults,
+  watchCaughtRenders,
   type MalformedReply,
 } from '../../../jest/replyCorpus';
 import { queryClient, queryKeys } from '../../core/queryClient';
@@ -35,7 +35,7 @@ jest.mock('@/core/network', () => ({
 }));
 
 const server = withCaptainServer();
-const hidden = watchHiddenFaults();
+const hidden = watchCaughtRenders();
 const counts = corpusCounts('home');
 
 let m: typeof import('../MainLayout') &

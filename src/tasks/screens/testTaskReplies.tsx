@@ -10,7 +10,7 @@ import {
   corpusCounts,
   faultsOver,
   RenderCatcher,
-  watchHiddenFaults,
+  watchCaughtRenders,
   type MalformedReply,
 } from '../../../jest/replyCorpus';
 import { queryClient, queryKeys } from '../../core/queryClient';
@@ -43,7 +43,7 @@ jest.mock('../photos/uploadTaskPhoto', () => ({
 
 // Registered when a test file imports this module, before it loads any screen.
 let server: CaptainServer;
-let hidden: ReturnType<typeof watchHiddenFaults>;
+let hidden: ReturnType<typeof watchCaughtRenders>;
 let counts: ReturnType<typeof corpusCounts>;
 
 type Modules = typeof import('./TaskLayout') &
@@ -72,7 +72,7 @@ let m: Modules;
 export function withTaskReplies(label: string) {
   server = withCaptainServer();
   const browser = browserUploads(() => server.url);
-  hidden = watchHiddenFaults();
+  hidden = watchCaughtRenders();
   counts = corpusCounts(label);
   setUp(browser);
   return {
@@ -192,7 +192,7 @@ function openTask(taskId: string, step?: TaskStep) {
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 
 /**
- * What is wrong now: a render that threw, a rejection nobody handled, a damaged task in the cache,
+ * What is wrong now: a render that threw, a damaged task in the cache,
  * or neither a step nor the load error on the screen.
  */
 function screenFault(taskId: string): string | null {
