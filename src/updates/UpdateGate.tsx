@@ -4,7 +4,6 @@ import { AppState, type AppStateStatus } from 'react-native';
 import { useStore } from 'zustand';
 import type { StoreApi } from 'zustand/vanilla';
 
-import { platformStatusListener } from '@/core/api';
 import { createLogger, ignoreRejection } from '@/core/logger';
 import { APP_VERSION_QUERY_KEY } from '@/core/queryClient';
 import type { DutyRecord } from '@/duty/dutyRecord';
@@ -17,6 +16,7 @@ import { BlockingScreen } from './BlockingScreen';
 import { goOfflineForUpdate, type GoOfflineForUpdate } from './gateDuty';
 import { gateOverlays } from './gateOverlays';
 import { OTA_UPDATING_SCREEN_MS, otaDriver, syncSafePoints } from './otaDriver';
+import './platformStatus';
 import type { AppVersionPolicy } from './policySchemas';
 import { SoftUpdateSheet } from './SoftUpdateSheet';
 import { NOT_LIVE_COPY, releaseDetail, UPDATE_STUCK_COPY, updateCopy } from './updateCopy';
@@ -30,9 +30,6 @@ const COPY = updateCopy('captain');
 /** How long the updating screen waits for the restart before it lets the captain act. */
 export const OTA_RESTART_WAIT_MS = 10_000;
 export const APP_VERSION_STALE_MS = 300_000;
-
-// Loaded with the root layout: from here on the platform's live signal lands in the update store.
-platformStatusListener.set(setPlatformDisabled);
 
 type AppStateSource = {
   addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void };

@@ -1,4 +1,3 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
@@ -13,20 +12,19 @@ import { EVENTS, initAnalytics, track } from '@/core/analytics';
 import { CaptainSessionProvider } from '@/core/CaptainSessionProvider';
 import { startSessionRead } from '@/core/earlySession';
 import { queryClient, wireAppFocus } from '@/core/queryClient';
-import { DutyBridge } from '@/duty/DutyBridge';
-import { PushMessageBridge } from '@/duty/PushMessageBridge';
-import { OfferWatcher } from '@/offers/OfferWatcher';
 import { DialogHost } from '@/ui/dialog/DialogHost';
 import { KeyboardProvider } from '@/ui/keyboard';
 import { OfflineBanner } from '@/ui/OfflineBanner';
 import { ScreenTracker } from '@/ui/ScreenTracker';
+import { SheetHost } from '@/ui/sheetHost';
 import { colors, lockLightTheme } from '@/ui/theme';
 import { ToastHost } from '@/ui/ToastHost';
 import { isOtaConfigured, otaClient } from '@/updates/otaDriver';
 import { captainDeploymentKey } from '@/updates/otaSettings';
-import { UpdateGate } from '@/updates/UpdateGate';
+import '@/updates/platformStatus';
 import { useOtaSync } from '@/updates/useOtaSync';
 
+import { DeferredRootServices } from './deferred';
 import * as NUNITO_FACES from './fonts';
 import { useStartupEnd } from './useStartupEnd';
 
@@ -61,7 +59,7 @@ export function RootLayout() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <QueryClientProvider client={queryClient}>
           <KeyboardProvider>
-            <BottomSheetModalProvider>
+            <SheetHost>
               <CaptainSessionProvider>
                 <StatusBar style="dark" />
                 <Stack
@@ -78,16 +76,13 @@ export function RootLayout() {
                     options={{ presentation: 'fullScreenModal', gestureEnabled: false, animation: 'fade' }}
                   />
                 </Stack>
-                <DutyBridge />
-                <OfferWatcher />
                 <OfflineBanner />
-                <UpdateGate />
-                <PushMessageBridge />
+                <DeferredRootServices />
                 <ScreenTracker />
                 <ToastHost />
                 <DialogHost />
               </CaptainSessionProvider>
-            </BottomSheetModalProvider>
+            </SheetHost>
           </KeyboardProvider>
         </QueryClientProvider>
       </SafeAreaProvider>

@@ -1,1 +1,3 @@
-export { DutyPanelRoute as default } from '@/duty/DutyPanel';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('DutyPanelRoute');

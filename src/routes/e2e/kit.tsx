@@ -1,1 +1,3 @@
-export { KitGalleryRoute as default } from '@/ui/KitGallery';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('KitGalleryRoute');

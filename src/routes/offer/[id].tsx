@@ -1,1 +1,3 @@
-export { OfferScreen as default } from '@/offers/OfferScreen';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('OfferScreen');

@@ -1,1 +1,3 @@
-export { BatteryScreen as default } from '@/duty/readiness/BatteryScreen';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('BatteryScreen');

@@ -1,1 +1,3 @@
-export { DiagnosticsScreen as default } from '@/duty/diagnostics/DiagnosticsScreen';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('DiagnosticsScreen');

@@ -1,1 +1,3 @@
-export { TaskLayout as default } from '@/tasks/screens/TaskLayout';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('TaskLayout');

@@ -1,1 +1,3 @@
-export { CodeScreen as default } from '@/tasks/screens/CodeScreen';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('CodeScreen');

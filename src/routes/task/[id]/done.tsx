@@ -1,1 +1,3 @@
-export { DoneScreen as default } from '@/tasks/screens/DoneScreen';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('DoneScreen');

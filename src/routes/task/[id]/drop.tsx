@@ -1,1 +1,3 @@
-export { DropScreen as default } from '@/tasks/screens/DropScreen';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('DropScreen');

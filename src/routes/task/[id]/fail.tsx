@@ -1,1 +1,3 @@
-export { FailScreen as default } from '@/tasks/screens/FailScreen';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('FailScreen');

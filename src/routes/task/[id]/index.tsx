@@ -1,1 +1,3 @@
-export { TaskIndex as default } from '@/tasks/screens/TaskIndex';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('TaskIndex');

@@ -1,1 +1,3 @@
-export { ItemsScreen as default } from '@/tasks/screens/ItemsScreen';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('ItemsScreen');

@@ -1,1 +1,3 @@
-export { PaymentScreen as default } from '@/tasks/screens/PaymentScreen';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('PaymentScreen');

@@ -1,1 +1,3 @@
-export { PhotoScreen as default } from '@/tasks/screens/PhotoScreen';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('PhotoScreen');

@@ -1,1 +1,3 @@
-export { PickupScreen as default } from '@/tasks/screens/PickupScreen';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('PickupScreen');
