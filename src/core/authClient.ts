@@ -1,11 +1,11 @@
 import { expoClient } from '@better-auth/expo/client';
-import { phoneNumberClient } from 'better-auth/client/plugins';
 import { createAuthClient } from 'better-auth/react';
 
 import { sessionReadGuard, timedAuthFetch } from './authFetch';
 import { CAPTAIN_APP_SCHEME, CAPTAIN_CLIENT_HEADERS } from './contract';
 import { encryptedStore } from './encryptedStore';
 import { env } from './env';
+import { phoneNumberClient } from './phoneNumberAuth';
 import { AUTH_COOKIE_PREFIX, AUTH_STORAGE_PREFIX } from './sessionKeys';
 import { signOutStore } from './signOutStore';
 
