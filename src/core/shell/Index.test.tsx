@@ -56,10 +56,21 @@ describe('Index', () => {
     expect(await screen.findByText('redirect /permissions')).toBeOnTheScreen();
   });
 
-  it('sends a signed-out captain to the login without waiting for the snapshot', () => {
+  it('sends a signed-out captain to the login without reading the snapshot', () => {
     jest.mocked(readPermissionSnapshot).mockReturnValue(new Promise(() => undefined));
     mockSession = { isPending: false, isAuthenticated: false };
     render(<Index />);
+    expect(screen.getByText('redirect /login')).toBeOnTheScreen();
+    expect(readPermissionSnapshot).not.toHaveBeenCalled();
+  });
+
+  it('sends a captain to the login without waiting for the snapshot once the pending session ends signed out', () => {
+    jest.mocked(readPermissionSnapshot).mockReturnValue(new Promise(() => undefined));
+    mockSession = { isPending: true, isAuthenticated: false };
+    const view = render(<Index />);
+    expect(loader()).toBeOnTheScreen();
+    mockSession = { isPending: false, isAuthenticated: false };
+    view.rerender(<Index />);
     expect(screen.getByText('redirect /login')).toBeOnTheScreen();
   });
 });

@@ -1,6 +1,6 @@
 import { Redirect } from 'expo-router';
 
-import { useCaptainSession } from '@/core/CaptainSessionProvider';
+import { useCaptainSession, type CaptainSession } from '@/core/CaptainSessionProvider';
 import { isOnboardingComplete } from '@/duty/permissions';
 import { usePermissionState } from '@/duty/usePermissionState';
 import { LoadingState } from '@/ui/LoadingState';
@@ -9,6 +9,18 @@ import { indexTarget } from './indexRoute';
 
 export function Index() {
   const session = useCaptainSession();
+  const target = indexTarget({
+    sessionPending: session.isPending,
+    authenticated: session.isAuthenticated,
+    snapshotRead: false,
+    onboarded: false,
+  });
+  // Signed out, the answer needs no permission snapshot, and the login comes without one being read.
+  if (target === '/login') return <Redirect href={target} />;
+  return <IndexAfterPermissions session={session} />;
+}
+
+function IndexAfterPermissions({ session }: { session: CaptainSession }) {
   // Read from the first mount, while the session may still be pending.
   const { snapshot } = usePermissionState();
   const target = indexTarget({
