@@ -135,6 +135,30 @@ async function precompress(dir, { brotliQuality = 11 } = {}) {
   );
 }
 
+/** The faces the root layout waits for before its first draw (src/core/shell/fonts.ts). */
+const START_FONTS = /^assets\/node_modules\/@expo-google-fonts\/nunito\/.+\.ttf$/;
+
+/**
+ * Names the start-up faces in the page itself, so the browser fetches them while the script runs
+ * rather than once it has run far enough to ask; the font loader then finds them in. They follow
+ * the script tags, so the script, which the start waits for first, is asked for first. Font
+ * preloads are fetched anonymously (`crossorigin`), as the faces themselves are.
+ */
+function preloadStartFonts(dir) {
+  const fonts = filesUnder(dir)
+    .map((file) => path.relative(dir, file).split(path.sep).join('/'))
+    .filter((rel) => START_FONTS.test(rel))
+    .sort();
+  if (fonts.length === 0) throw new Error('No start-up font faces found in the web build.');
+  const links = fonts.map(
+    (rel) => `<link rel="preload" href="/${rel}" as="font" type="font/ttf" crossorigin>`,
+  );
+  const page = path.join(dir, 'index.html');
+  const html = readFileSync(page, 'utf8');
+  if (!html.includes('</body>')) throw new Error("The web build's index.html has no </body>.");
+  writeFileSync(page, html.replace('</body>', `${links.join('\n')}\n</body>`));
+}
+
 export async function buildWeb({ force = false, quiet = false, e2e = false, analytics = false } = {}) {
   const { out: OUT, env: extraEnv, brotliQuality } = target(e2e, analytics);
   const STAMP = path.join(OUT, '.build-stamp.json');
@@ -174,6 +198,13 @@ export async function buildWeb({ force = false, quiet = false, e2e = false, anal
   if (res.status !== 0) {
     rmSync(tmp, { recursive: true, force: true });
     console.error('Web build failed.');
+    return false;
+  }
+  try {
+    preloadStartFonts(tmp);
+  } catch (error) {
+    rmSync(tmp, { recursive: true, force: true });
+    console.error(`Web build failed: ${error.message}`);
     return false;
   }
   await precompress(tmp, { brotliQuality });
