@@ -1,1 +1,3 @@
-export { OrdersScreen as default } from '@/records/history/OrdersScreen';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('OrdersScreen');

@@ -1,1 +1,3 @@
-export { ProfileScreen as default } from '@/records/profile/ProfileScreen';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('ProfileScreen');

@@ -1,1 +1,3 @@
-export { SummaryScreen as default } from '@/records/summary/SummaryScreen';
+import { lazyScreen } from '@/core/shell/deferred';
+
+export default lazyScreen('SummaryScreen');
