@@ -36,9 +36,25 @@ function findColdstart() {
 }
 
 /**
+ * Marks, inside the page, the first frame in which the phone field has a box and every font face
+ * has loaded: the moment the cold-start measure ends on, without the lag of polling from outside.
+ */
+function markLoginReady() {
+  const tick = () => {
+    const field = document.querySelector('[data-testid=phone-input]');
+    const box = field?.getBoundingClientRect();
+    if (box && box.width > 0 && box.height > 0 && document.fonts.status === 'loaded') {
+      window.__loginReadyAt = performance.now();
+    } else requestAnimationFrame(tick);
+  };
+  requestAnimationFrame(tick);
+}
+
+/**
  * Every script a fresh page asks for before "/login" shows its phone field in the loaded fonts:
  * its gzip -9 size (the measure the goal is set in) and the bytes that crossed. Scripts asked for
- * later (the analytics client, when configured) are listed apart and not counted.
+ * later (the deferred screens once start-up is over, the analytics client when configured) are
+ * listed apart and not counted; the page's own clock says which came first.
  */
 async function loginScripts(base) {
   const browser = await chromium.launch({
@@ -52,19 +68,25 @@ async function loginScripts(base) {
     page.on('request', (request) => {
       if (request.resourceType() === 'script') asked.push(request);
     });
+    await page.addInitScript(markLoginReady);
     await page.goto(`${base}/login`);
-    await page.getByTestId('phone-input').waitFor({ state: 'visible', timeout: 60_000 });
-    await page.waitForFunction(() => document.fonts.status === 'loaded');
-    const needed = asked.length;
+    await page.waitForFunction(() => window.__loginReadyAt !== undefined, null, { timeout: 60_000 });
     await page.waitForLoadState('networkidle');
+    const { readyAt, startedAt } = await page.evaluate(() => ({
+      readyAt: window.__loginReadyAt,
+      startedAt: Object.fromEntries(
+        performance.getEntriesByType('resource').map((entry) => [entry.name, entry.startTime]),
+      ),
+    }));
     const scripts = [];
-    for (const [i, request] of asked.entries()) {
+    for (const request of asked) {
       const response = await request.response();
       const body = response ? await response.body() : Buffer.alloc(0);
       const sizes = await request.sizes();
       scripts.push({
         name: new URL(request.url()).pathname.split('/').pop(),
-        needed: i < needed,
+        // A script the page holds no timing for was asked for before it could keep any.
+        needed: (startedAt[request.url()] ?? 0) < readyAt,
         raw: body.length,
         gzip: gzipSync(body, { level: 9 }).length,
         wire: sizes.responseBodySize,
