@@ -1,17 +1,21 @@
 import { act, fireEvent, render, renderAsync, screen } from '@testing-library/react-native';
 import { Component, type ReactNode } from 'react';
-import { Pressable, Text } from 'react-native';
+import { Text } from 'react-native';
 
-import { createDeferredShell } from './deferred';
+import { createDeferredShell, LOAD_FAILED_TITLE } from './deferred';
 
 type Parts = {
   RootServices: () => ReactNode;
   GreetingScreen: (props: { who?: unknown }) => ReactNode;
+  BrokenScreen: () => ReactNode;
 };
 
 const PARTS: Parts = {
   RootServices: () => <Text>services running</Text>,
   GreetingScreen: ({ who }) => <Text>{`hello ${String(who)}`}</Text>,
+  BrokenScreen: () => {
+    throw new Error('the screen broke');
+  },
 };
 
 function setup() {
@@ -29,7 +33,7 @@ function setup() {
   return { shell, fetch, fetches, endStartup };
 }
 
-/** Stands in for the route's error boundary: shows the error, and "Retry" draws the route again. */
+/** Stands in for the route's error boundary: shows the error it caught. */
 class Boundary extends Component<{ children: ReactNode }, { error: Error | null }> {
   override state = { error: null as Error | null };
   static getDerivedStateFromError(error: Error) {
@@ -37,11 +41,7 @@ class Boundary extends Component<{ children: ReactNode }, { error: Error | null 
   }
   override render() {
     if (!this.state.error) return this.props.children;
-    return (
-      <Pressable accessibilityRole="button" onPress={() => this.setState({ error: null })}>
-        <Text>{`failed: ${this.state.error.message}`}</Text>
-      </Pressable>
-    );
+    return <Text>{`failed: ${this.state.error.message}`}</Text>;
   }
 }
 
@@ -66,21 +66,37 @@ describe('lazyScreen', () => {
     expect(screen.getByText('hello again')).toBeOnTheScreen();
   });
 
-  it('hands a failed fetch to the error boundary, whose retry fetches again', async () => {
+  it('shows the error state in the screen\'s place when the fetch fails, and its "Retry" fetches again', async () => {
     const { shell, fetch, fetches } = setup();
     const Greeting = shell.lazyScreen('GreetingScreen');
+    // React reports the failure its boundary caught.
+    const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderAsync(<Greeting who="captain" />);
+    await act(async () => fetches[0]!.reject(new Error('offline')));
+    expect(screen.getByText(LOAD_FAILED_TITLE)).toBeOnTheScreen();
+    reported.mockRestore();
+    expect(fetch).toHaveBeenCalledTimes(1);
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Retry' })));
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    await act(async () => fetches[1]!.resolve(PARTS));
+    expect(screen.getByText('hello captain')).toBeOnTheScreen();
+  });
+
+  it("leaves what the loaded screen itself throws to the route's error boundary", async () => {
+    const { shell, fetches } = setup();
+    const Broken = shell.lazyScreen('BrokenScreen');
     // React reports the error the boundary catches.
     const reported = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await renderAsync(
       <Boundary>
-        <Greeting who="captain" />
+        <Broken />
       </Boundary>,
     );
-    await act(async () => fetches[0]!.reject(new Error('offline')));
-    await act(async () => fireEvent.press(screen.getByText('failed: offline')));
-    expect(fetch).toHaveBeenCalledTimes(2);
-    await act(async () => fetches[1]!.resolve(PARTS));
-    expect(screen.getByText('hello captain')).toBeOnTheScreen();
+    await act(async () => fetches[0]!.resolve(PARTS));
+    expect(screen.getByText('failed: the screen broke')).toBeOnTheScreen();
+    expect(screen.queryByText(LOAD_FAILED_TITLE)).toBeNull();
     reported.mockRestore();
   });
 });
@@ -103,7 +119,14 @@ describe('DeferredRootServices', () => {
       const { shell, fetch, fetches, endStartup } = setup();
       render(<shell.DeferredRootServices />);
       endStartup();
+      const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       await act(async () => fetches[0]!.reject(new Error('offline')));
+      expect(warned).toHaveBeenCalledWith(
+        '[shell]',
+        'deferred code not loaded, trying again',
+        expect.any(Error),
+      );
+      warned.mockRestore();
       expect(fetch).toHaveBeenCalledTimes(1);
       act(() => jest.advanceTimersByTime(4_999));
       expect(fetch).toHaveBeenCalledTimes(1);
@@ -122,7 +145,9 @@ describe('DeferredRootServices', () => {
       const { shell, fetch, fetches, endStartup } = setup();
       const view = render(<shell.DeferredRootServices />);
       endStartup();
+      const warned = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
       await act(async () => fetches[0]!.reject(new Error('offline')));
+      warned.mockRestore();
       view.unmount();
       act(() => jest.advanceTimersByTime(60_000));
       expect(fetch).toHaveBeenCalledTimes(1);
