@@ -28,12 +28,26 @@ export function createStartup({ whenIdle }: StartupOptions) {
 /** Past this a busy start still lets the waiting work run. */
 const IDLE_TIMEOUT_MS = 2000;
 
-/** After the next frame is drawn (the first screen on it), at the first idle moment that follows. */
+/**
+ * In a browser, the font faces the first screen's text asked for once laid out: until they are in,
+ * that screen is not fully drawn. A face that never arrives holds nothing past the idle time limit.
+ */
+function facesSettled(): Promise<unknown> {
+  if (typeof document === 'undefined' || !document.fonts) return Promise.resolve();
+  return Promise.race([document.fonts.ready, new Promise((r) => setTimeout(r, IDLE_TIMEOUT_MS))]);
+}
+
+/**
+ * After the next frame is drawn (the first screen on it) and its faces are in, at the first idle
+ * moment that follows.
+ */
 function whenIdle(run: Run) {
   requestAnimationFrame(() => {
-    if (typeof requestIdleCallback === 'function')
-      requestIdleCallback(() => run(), { timeout: IDLE_TIMEOUT_MS });
-    else setTimeout(run, 0);
+    void facesSettled().then(() => {
+      if (typeof requestIdleCallback === 'function')
+        requestIdleCallback(() => run(), { timeout: IDLE_TIMEOUT_MS });
+      else setTimeout(run, 0);
+    });
   });
 }
 
