@@ -35,4 +35,16 @@ describe('startSessionRead, with the real auth client and server', () => {
     await new Promise((r) => setTimeout(r, 100));
     expect(sessionReads()).toBe(1);
   });
+
+  it('begins the read at once, not on the store timer, which a long first draw would hold back', async () => {
+    const { startSessionRead } = jest.requireActual<typeof EarlySessionModule>('./earlySession');
+    const session = ctx.app.authClient.$store.atoms.session!;
+    startSessionRead();
+    // No timer has had its turn yet: only the promise callbacks queued by the call itself.
+    await null;
+    await null;
+    expect(session.get().isRefetching).toBe(true);
+    await ctx.server.waitForRequests(SESSION_READ, 1);
+    await readsSettled(ctx.app);
+  });
 });
