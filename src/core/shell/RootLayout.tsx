@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { loadAsync, useFonts } from 'expo-font';
+import { useFonts } from 'expo-font';
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
@@ -10,8 +10,6 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { EVENTS, initAnalytics, track } from '@/core/analytics';
 import { CaptainSessionProvider } from '@/core/CaptainSessionProvider';
-import { startSessionRead } from '@/core/earlySession';
-import { ignoreRejection } from '@/core/logger';
 import { queryClient, wireAppFocus } from '@/core/queryClient';
 import { DialogHost } from '@/ui/dialog/DialogHost';
 import { KeyboardProvider } from '@/ui/keyboard';
@@ -34,10 +32,6 @@ wireAppFocus();
 SplashScreen.preventAutoHideAsync().catch(() => undefined);
 initAnalytics();
 track(EVENTS.CAPTAIN_APP_OPENED, { cold_start: true });
-// Alongside the fonts rather than after them: the session provider only mounts once they are in.
-startSessionRead();
-// The faces start loading now, not once the first draw has asked: that draw may then find them in.
-loadAsync(NUNITO_FACES).catch(ignoreRejection);
 
 export function RootLayout() {
   useOtaSync();
