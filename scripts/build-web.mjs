@@ -135,8 +135,11 @@ async function precompress(dir, { brotliQuality = 11 } = {}) {
   );
 }
 
-/** The faces the root layout waits for before its first draw (src/core/shell/fonts.ts). */
-const START_FONTS = /^assets\/node_modules\/@expo-google-fonts\/nunito\/.+\.ttf$/;
+/**
+ * The faces the root layout waits for before its first draw (src/core/shell/fonts.ts), wherever
+ * the bundler placed the package's files under the build's assets.
+ */
+const START_FONTS = /^assets\/(.+\/)?@expo-google-fonts\/nunito\/.+\.ttf$/;
 
 /**
  * Names the start-up faces in the page itself, so the browser fetches them while the script runs
