@@ -198,7 +198,10 @@ describe('CaptainSessionProvider, with the real auth client and server', () => {
     ctx.server.script(({ path }) => (path === '/api/captain/me' ? { status: 401 } : undefined));
     await expect(ctx.app.api.api.get('/api/captain/me')).rejects.toMatchObject({ status: 401 });
     await session.until(SIGNED_OUT);
-    expect([...ctx.app.secureStore.items.keys()]).toEqual([]);
+    // The screens see the sign-out as it starts; the stored session goes once the client is done.
+    await ctx.app.rtl.waitFor(() => expect([...ctx.app.secureStore.items.keys()]).toEqual([]), {
+      timeout: 10_000,
+    });
 
     session.view.unmount();
     const signOuts = ctx.server.seen.filter((r) => r.path === SIGN_OUT).length;
