@@ -56,4 +56,7 @@ module.exports = {
   },
   setupFilesAfterEnv: ['<rootDir>/jest.setup.js'],
   clearMocks: true,
+  // The malformed-reply suites grow a worker to well over a gigabyte; a worker past this is
+  // replaced after its file, so a run keeps within a small machine's memory.
+  workerIdleMemoryLimit: '1GB',
 };
