@@ -6,7 +6,6 @@ import { captainStateFor } from '../captainState';
 import type { AppEnv, Deps } from '../context';
 import { storeLocationBatch, type CaptainPosition, type LocationPointInput } from '../db';
 import { conflict, unprocessable } from '../errors';
-import { jsonBodyLimit } from '../middleware';
 import { accuracyMetres, latitude, longitude, readJsonValue } from '../validation';
 
 export const NOT_ONLINE = 'NOT_ONLINE';
@@ -90,7 +89,7 @@ function latestPosition({ sentAtMs, points }: Batch, nowMs: number): CaptainPosi
 /** POST /api/captain/location: a batch of the phone's fixes while the captain is on duty. */
 export function locationRoutes(deps: Deps) {
   const router = new Hono<AppEnv>();
-  router.post('/location', jsonBodyLimit(64 * 1024), async (c) => {
+  router.post('/location', async (c) => {
     const captain = c.get('captain');
     const batch = parseBatch(await readJsonValue(c));
     if (!captain.isOnline) {
