@@ -70,7 +70,6 @@ export function taskPhotoRoutes(deps: Deps) {
     return c.body(new Uint8Array(bytes), 200, {
       'Content-Type': photo.mime_type,
       'Cache-Control': 'private, max-age=3600',
-      'X-Content-Type-Options': 'nosniff',
       'Content-Disposition': 'inline',
     });
   });
