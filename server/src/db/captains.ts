@@ -41,7 +41,6 @@ const toCaptain = (row: CaptainsTable): Captain => ({
       : null,
 });
 
-// Read on every captain request (the guard, the profile): prepared statements.
 /** The captain with `phone`, read at once: the guard reads it on every captain request. */
 export function captainByPhone(db: Db, phone: string): Captain | undefined {
   const row = db.prepared('select * from captains where phone = ?').get(phone) as CaptainsTable | undefined;
