@@ -19,11 +19,6 @@ export function confirmFarAway(distance: number, title: string): Promise<boolean
   });
 }
 
-/** The position's `lat` and `lng`, or nothing at all. */
-export function positionFields(position: LatLng | null): { lat?: number; lng?: number } {
-  return position ? { lat: position.lat, lng: position.lng } : {};
-}
-
 export type ArriveBody = (position: LatLng | null) => StageRequest;
 
 /**

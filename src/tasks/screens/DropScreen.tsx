@@ -4,13 +4,14 @@ import { Card } from '@/ui/Card';
 import { Divider } from '@/ui/Divider';
 import { openNavigation } from '@/ui/links';
 
+import { withPosition } from '../actionPosition';
 import { ContactRow } from '../components/ContactRow';
 import { Detail } from '../components/Detail';
 import { TaskMap } from '../components/TaskMap';
 import { TravelFooter } from '../components/TravelFooter';
 import { TaskFrame } from '../frame/TaskFrame';
 import { customerTitle, dropMapPoints, dropPoint, dropSubtitle, FAR_AWAY_TITLE, paymentRow } from '../travel';
-import { positionFields, useArrive } from '../useArrive';
+import { useArrive } from '../useArrive';
 import { useTaskScreen } from '../useTaskScreen';
 
 /** "/task/[id]/drop": on the way to the customer. */
@@ -24,11 +25,9 @@ export function DropScreen() {
   };
   // Without a drop point there is no distance and so no prompt; the arrival is still posted.
   const onArrived = () =>
-    void arrive(point, (position) => ({
-      action: 'ARRIVE_DROP',
-      ...positionFields(position),
-      clientActionId: `arrive-drop:${id}`,
-    }));
+    void arrive(point, (position) =>
+      withPosition({ action: 'ARRIVE_DROP', clientActionId: `arrive-drop:${id}` }, position),
+    );
 
   const details = task
     ? ([

@@ -6,13 +6,14 @@ import { NavigationIcon } from '@/ui/icons';
 import { openNavigation } from '@/ui/links';
 import { colors, FONT } from '@/ui/theme';
 
+import { withPosition } from '../actionPosition';
 import { ContactRow } from '../components/ContactRow';
 import { TaskMap } from '../components/TaskMap';
 import { TravelFooter } from '../components/TravelFooter';
 import { TaskFrame } from '../frame/TaskFrame';
 import { currentPickup, isStopCancelled, STOP_CANCELLED_COPY, STOP_CANCELLED_TITLE } from '../pickups';
 import { FAR_AWAY_TITLE, itemsToCollectLine, pickupCountLabel, stopKey } from '../travel';
-import { positionFields, useArrive } from '../useArrive';
+import { useArrive } from '../useArrive';
 import { useTaskScreen } from '../useTaskScreen';
 
 /** "/task/[id]/pickup": on the way to the current warehouse stop. */
@@ -29,12 +30,16 @@ export function PickupScreen() {
   };
   const onArrived = () => {
     if (!stop) return;
-    void arrive({ lat: stop.lat, lng: stop.lng }, (position) => ({
-      action: 'ARRIVE_PICKUP',
-      warehouseId: stop.warehouseId,
-      ...positionFields(position),
-      clientActionId: `arrive-pickup:${id}:${stopKey(stop)}`,
-    }));
+    void arrive({ lat: stop.lat, lng: stop.lng }, (position) =>
+      withPosition(
+        {
+          action: 'ARRIVE_PICKUP',
+          warehouseId: stop.warehouseId,
+          clientActionId: `arrive-pickup:${id}:${stopKey(stop)}`,
+        },
+        position,
+      ),
+    );
   };
 
   return (
