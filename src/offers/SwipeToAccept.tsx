@@ -1,12 +1,11 @@
 import { useState } from 'react';
-import { StyleSheet, Text, View, type AccessibilityActionEvent, type LayoutChangeEvent } from 'react-native';
-import { GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import type { AccessibilityActionEvent } from 'react-native';
 
+import { createSlideLook, SlideTrack } from '@/ui/drag/SlideTrack';
 import { slideTravel, type SlideShape } from '@/ui/drag/slideTravel';
 import { useSlideDrag } from '@/ui/drag/useSlideDrag';
 import { ArrowRightIcon } from '@/ui/icons';
-import { colors, FONT, tint } from '@/ui/theme';
+import { colors, tint } from '@/ui/theme';
 
 export const THUMB_SIZE = 56;
 export const TRACK_PADDING = 4;
@@ -21,6 +20,14 @@ export const SWIPE_SHAPE: SlideShape = {
   inset: TRACK_PADDING,
   completeAt: ACCEPT_FRACTION,
 };
+
+const LOOK = createSlideLook({
+  height: TRACK_HEIGHT,
+  knob: THUMB_SIZE,
+  inset: TRACK_PADDING,
+  track: tint('success', 20),
+  fill: colors.success,
+});
 
 const ACCESSIBILITY_ACTIONS = [{ name: 'activate', label: 'Accept' }];
 
@@ -45,7 +52,7 @@ export function SwipeToAccept({
 }: SwipeToAcceptProps) {
   const [trackWidth, setTrackWidth] = useState(0);
   const enabled = !busy && !disabled && trackWidth > 0;
-  const { gesture, offset } = useSlideDrag({
+  const drag = useSlideDrag({
     travel: slideTravel(trackWidth, SWIPE_SHAPE),
     completeAt: ACCEPT_FRACTION,
     enabled: !disabled,
@@ -56,8 +63,6 @@ export function SwipeToAccept({
     testId: `${testID}-drag`,
   });
 
-  const fillStyle = useAnimatedStyle(() => ({ width: offset.get() + THUMB_SIZE + TRACK_PADDING }));
-  const thumbStyle = useAnimatedStyle(() => ({ transform: [{ translateX: offset.get() }] }));
   const shown = busy ? busyLabel : label;
 
   const onAccessibilityAction = (event: AccessibilityActionEvent) => {
@@ -65,10 +70,14 @@ export function SwipeToAccept({
   };
 
   return (
-    <View
+    <SlideTrack
+      look={LOOK}
+      drag={drag}
+      label={shown}
+      disabled={disabled}
+      onTrackWidth={setTrackWidth}
+      knobTestID={`${testID}-thumb`}
       testID={testID}
-      style={[styles.track, disabled && styles.disabled]}
-      onLayout={(e: LayoutChangeEvent) => setTrackWidth(e.nativeEvent.layout.width)}
       accessible
       accessibilityRole="button"
       accessibilityLabel={shown}
@@ -76,53 +85,7 @@ export function SwipeToAccept({
       accessibilityActions={ACCESSIBILITY_ACTIONS}
       onAccessibilityAction={onAccessibilityAction}
     >
-      <Animated.View style={[styles.fill, fillStyle]} />
-      <Text style={styles.label} numberOfLines={1}>
-        {shown}
-      </Text>
-      <GestureDetector gesture={gesture}>
-        <Animated.View style={[styles.thumb, thumbStyle]} testID={`${testID}-thumb`}>
-          <ArrowRightIcon size={24} color={colors.successForeground} />
-        </Animated.View>
-      </GestureDetector>
-    </View>
+      <ArrowRightIcon size={24} color={colors.successForeground} />
+    </SlideTrack>
   );
 }
-
-const styles = StyleSheet.create({
-  track: {
-    height: TRACK_HEIGHT,
-    borderRadius: TRACK_HEIGHT / 2,
-    backgroundColor: tint('success', 20),
-    overflow: 'hidden',
-    justifyContent: 'center',
-  },
-  disabled: { opacity: 0.5 },
-  fill: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    bottom: 0,
-    borderRadius: TRACK_HEIGHT / 2,
-    backgroundColor: colors.success,
-  },
-  label: {
-    textAlign: 'center',
-    paddingHorizontal: THUMB_SIZE + 2 * TRACK_PADDING,
-    fontFamily: FONT.bold,
-    fontSize: 16,
-    lineHeight: 24,
-    color: colors.success,
-  },
-  thumb: {
-    position: 'absolute',
-    left: TRACK_PADDING,
-    top: (TRACK_HEIGHT - THUMB_SIZE) / 2,
-    width: THUMB_SIZE,
-    height: THUMB_SIZE,
-    borderRadius: THUMB_SIZE / 2,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.success,
-  },
-});

@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
-import { GestureDetector } from 'react-native-gesture-handler';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
+import { ActivityIndicator } from 'react-native';
 
+import { createSlideLook, SlideTrack } from '@/ui/drag/SlideTrack';
 import { useSlideDrag } from '@/ui/drag/useSlideDrag';
 import { ArrowRightIcon } from '@/ui/icons';
-import { colors, FONT, tint } from '@/ui/theme';
+import { colors, tint } from '@/ui/theme';
 
 import { ARROW_SIZE, CONFIRM_AT, INSET, KNOB, slideTravel, TRACK_HEIGHT } from './slideGeometry';
 
@@ -22,6 +21,13 @@ export type SlideToConfirmProps = {
 const TO_END_MS = 160;
 // A sideways move of 8 before the drag takes over: a tap stays a tap.
 const ACTIVE_OFFSET_X: [number, number] = [-8, 8];
+const LOOK = createSlideLook({
+  height: TRACK_HEIGHT,
+  knob: KNOB,
+  inset: INSET,
+  track: tint('success', 15),
+  fill: tint('success', 30),
+});
 
 /**
  * A track whose knob must be dragged past 85% of its travel to confirm; a tap does nothing and a
@@ -35,7 +41,7 @@ export function SlideToConfirm({
   testID,
 }: SlideToConfirmProps) {
   const [trackWidth, setTrackWidth] = useState(0);
-  const { gesture: pan, offset: x } = useSlideDrag({
+  const drag = useSlideDrag({
     travel: slideTravel(trackWidth),
     completeAt: CONFIRM_AT,
     enabled: !disabled,
@@ -46,73 +52,26 @@ export function SlideToConfirm({
     testId: testID,
   });
 
-  const knobStyle = useAnimatedStyle(() => ({ transform: [{ translateX: x.value }] }));
-  const fillStyle = useAnimatedStyle(() => ({ width: x.value + KNOB + INSET }));
-
-  const onLayout = (e: LayoutChangeEvent) => setTrackWidth(e.nativeEvent.layout.width);
-
   return (
-    <View
+    <SlideTrack
+      look={LOOK}
+      drag={drag}
+      label={loading ? 'Recording…' : label}
+      disabled={disabled}
+      onTrackWidth={setTrackWidth}
+      knobTestID={testID ? `${testID}-knob` : undefined}
       testID={testID}
-      onLayout={onLayout}
       accessible
       accessibilityRole="adjustable"
       accessibilityLabel={label}
       accessibilityHint="Slide right to confirm"
       accessibilityState={{ disabled, busy: loading }}
-      style={[styles.track, disabled && styles.disabled]}
     >
-      <Animated.View style={[styles.fill, fillStyle]} />
-      <Text style={styles.label} numberOfLines={1}>
-        {loading ? 'Recording…' : label}
-      </Text>
-      <GestureDetector gesture={pan}>
-        <Animated.View style={[styles.knob, knobStyle]} testID={testID ? `${testID}-knob` : undefined}>
-          {loading ? (
-            <ActivityIndicator color={colors.successForeground} />
-          ) : (
-            <ArrowRightIcon size={ARROW_SIZE} color={colors.successForeground} />
-          )}
-        </Animated.View>
-      </GestureDetector>
-    </View>
+      {loading ? (
+        <ActivityIndicator color={colors.successForeground} />
+      ) : (
+        <ArrowRightIcon size={ARROW_SIZE} color={colors.successForeground} />
+      )}
+    </SlideTrack>
   );
 }
-
-const styles = StyleSheet.create({
-  track: {
-    height: TRACK_HEIGHT,
-    borderRadius: TRACK_HEIGHT / 2,
-    backgroundColor: tint('success', 15),
-    overflow: 'hidden',
-    justifyContent: 'center',
-  },
-  disabled: { opacity: 0.5 },
-  fill: {
-    position: 'absolute',
-    left: 0,
-    top: 0,
-    bottom: 0,
-    borderRadius: TRACK_HEIGHT / 2,
-    backgroundColor: tint('success', 30),
-  },
-  label: {
-    textAlign: 'center',
-    fontFamily: FONT.bold,
-    fontSize: 16,
-    lineHeight: 24,
-    color: colors.success,
-    paddingHorizontal: KNOB + 2 * INSET,
-  },
-  knob: {
-    position: 'absolute',
-    left: INSET,
-    top: (TRACK_HEIGHT - KNOB) / 2,
-    width: KNOB,
-    height: KNOB,
-    borderRadius: KNOB / 2,
-    backgroundColor: colors.success,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-});
