@@ -2,8 +2,7 @@ import { isApiError } from '@/core/apiError';
 import { pickupSummary } from '@/tasks/pickups';
 import { formatINR } from '@/ui/format';
 
-import { FINAL_PHASES } from './offerStore';
-import type { FinalPhase, OfferEntry, OfferPhase, OfferView } from './types';
+import type { OfferEntry, OfferView } from './types';
 
 export const OFFER_COPY = {
   kickerHub: 'ASSIGNED BY YOUR HUB',
@@ -68,10 +67,6 @@ export function tipBadge(tipAmount: number): string | null {
 /** The screen's entry: the store's current one while it is this route's offer. */
 export function entryFor(current: OfferEntry | null, offerId: string): OfferEntry | null {
   return current !== null && current.offer.id === offerId ? current : null;
-}
-
-export function isFinalPhase(phase: OfferPhase): phase is FinalPhase {
-  return (FINAL_PHASES as readonly OfferPhase[]).includes(phase);
 }
 
 export type OfferExit =
