@@ -5,7 +5,7 @@ import { signInRefusal } from '../server/src/captains';
 import { systemClock } from '../server/src/clock';
 import { findCaptainByPhone, openDatabase } from '../server/src/db';
 import { silentLog } from '../server/src/log';
-import { SEED, seedDevelopmentData } from '../server/src/seed';
+import { SEED, seedDevelopmentData } from '../server/src/ops/seed';
 import { CAPTAIN_CLIENT_HEADERS } from '../src/core/contract';
 
 export const CLIENT = { ...CAPTAIN_CLIENT_HEADERS, 'content-type': 'application/json' };

@@ -102,7 +102,7 @@ export async function startTestServer(
       });
     },
     ops(args) {
-      return execFileSync(TSX, [path.join(REPO, 'server/src/ops.ts'), ...args], {
+      return execFileSync(TSX, [path.join(REPO, 'server/src/ops/ops.ts'), ...args], {
         cwd: REPO,
         // With the server's own settings, so an offer it sends rings as long as the server's do.
         env: {

@@ -22,8 +22,8 @@ import {
 } from '../server/src/db';
 import { silentLog } from '../server/src/log';
 import { makeOffer } from '../server/src/offers/makeOffer';
+import { seedDevelopmentData, SEED } from '../server/src/ops/seed';
 import { createDevUpiProvider, signedDevNotice } from '../server/src/payments/devUpiProvider';
-import { seedDevelopmentData, SEED } from '../server/src/seed';
 import { assignTask, loadedTask, newOrder } from '../server/test/tasks';
 import { CAPTAIN_CLIENT_HEADERS } from '../src/core/contract';
 import { HELD_TASK_STATUSES } from '../src/tasks/status';

@@ -1,6 +1,6 @@
 import type { CaptainServer } from './captainServer';
 import { insertCaptain } from '../server/src/db';
-import { SEED } from '../server/src/seed';
+import { SEED } from '../server/src/ops/seed';
 
 let serial = 0;
 

@@ -2,16 +2,18 @@ import { Hono } from 'hono';
 
 import { noAuth, type AuthGateway } from './auth/gateway';
 import { AUTH_BASE_PATH } from './auth/service';
-import { bodyGuard } from './bodyGuard';
 import { systemClock, type Clock } from './clock';
-import { compressJson } from './compression';
 import type { AppEnv, Deps } from './context';
 import type { Db } from './db';
-import { devCors } from './devCors';
 import { CAPTAIN_DUTY_CONFIG, type CaptainDutyConfig } from './dutyConfig';
 import { errorReply, HttpError, INTERNAL_ERROR_TEXT } from './errors';
+import { bodyGuard } from './http/bodyGuard';
+import { compressJson } from './http/compression';
+import { devCors } from './http/devCors';
+import { captainGuard } from './http/middleware';
+import { securityHeaders } from './http/securityHeaders';
+import { serveWebApp } from './http/static';
 import { consoleLog, type ServerLog } from './log';
-import { captainGuard } from './middleware';
 import { createPayments, DEFAULT_QR_EXPIRY_SEC } from './payments/payments';
 import { noPaymentProvider, type PaymentProvider } from './payments/provider';
 import { createPhotoStore } from './photos/photoStore';
@@ -32,8 +34,6 @@ import { stateRoutes } from './routes/state';
 import { statsRoutes } from './routes/stats';
 import { taskPhotoRoutes } from './routes/taskPhotos';
 import { taskRoutes } from './routes/tasks';
-import { securityHeaders } from './securityHeaders';
-import { serveWebApp } from './static';
 
 export type AppOptions = {
   db: Db;

@@ -7,7 +7,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appVersionPolicyFor, legacyAppInfoFor, saveAppVersionSetting } from './appVersions';
 import { getAppVersionSetting, openDatabase, setSetting } from './db';
 import { silentLog } from './log';
-import { runOps } from './ops';
+import { runOps } from './ops/ops';
 
 const folders: string[] = [];
 afterEach(() => {

@@ -7,9 +7,9 @@ import type { ServerConfig } from './config';
 import { findCaptainByPhone, openDatabase } from './db';
 import { createDispatcher } from './dispatcher';
 import { consoleLog, type ServerLog } from './log';
+import { seedDevelopmentData } from './ops/seed';
 import { resolvePayments } from './payments/setup';
 import { resolveAuthSecret } from './secrets';
-import { seedDevelopmentData } from './seed';
 
 /** How one-time codes leave the server: a release server refuses to start without a real sender. */
 export function resolveOtpSender(config: ServerConfig): OtpSender {

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 
 import { signInRefusal } from './captains';
 import { findCaptainByPhone, insertCaptain, setPlatformLive } from './db';
-import { runOps } from './ops';
-import { SEED, seedDevelopmentData } from './seed';
+import { runOps } from './ops/ops';
+import { SEED, seedDevelopmentData } from './ops/seed';
 import { authApp, CLIENT } from '../test/auth';
 import { jsonRequest } from '../test/helpers';
 

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { REPO_ROOT } from './config';
 import { findCaptainByPhone, openDatabase, setCaptainPosition } from './db';
-import { SEED } from './seed';
+import { SEED } from './ops/seed';
 import { CLIENT, cookieHeader } from '../test/auth';
 
 const TSX = path.join(REPO_ROOT, 'node_modules/.bin/tsx');
@@ -97,7 +97,7 @@ describe('the running server', () => {
       at: new Date().toISOString(),
     });
 
-    const ops = await run(TSX, [path.join(REPO_ROOT, 'server/src/ops.ts'), 'demo', 'order'], {
+    const ops = await run(TSX, [path.join(REPO_ROOT, 'server/src/ops/ops.ts'), 'demo', 'order'], {
       env: serverEnv(dataDir),
     });
     const taskId = ops.stdout.trim();
@@ -120,7 +120,7 @@ describe('the running server', () => {
     expect(after).toMatchObject({ offer: null, activeTask: { id: taskId, status: 'ASSIGNED' } });
     const shown = await run(
       TSX,
-      [path.join(REPO_ROOT, 'server/src/ops.ts'), 'order', 'show', '--task', taskId],
+      [path.join(REPO_ROOT, 'server/src/ops/ops.ts'), 'order', 'show', '--task', taskId],
       {
         env: serverEnv(dataDir),
       },

@@ -5,11 +5,11 @@ import path from 'node:path';
 
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
-import { JSON_BODY_MAX_BYTES } from './bodyGuard';
 import { insertCaptain, insertTask, setCaptainPosition } from './db';
+import { JSON_BODY_MAX_BYTES } from './http/bodyGuard';
 import { makeOffer } from './offers/makeOffer';
+import { seedDevelopmentData, SEED } from './ops/seed';
 import { createDevUpiProvider, SIGNATURE_HEADER } from './payments/devUpiProvider';
-import { seedDevelopmentData, SEED } from './seed';
 import { CAPTAIN_CLIENT_HEADERS } from '../../src/core/contract';
 import { authApp } from '../test/auth';
 import {

@@ -12,11 +12,11 @@ import {
   type Captain,
   type NewTask,
 } from '../src/db';
-import { demoOrder, type DemoOrderOptions } from '../src/demoOrders';
 import { createDispatcher } from '../src/dispatcher';
 import { silentLog } from '../src/log';
-import { runOps } from '../src/ops';
-import { seedDevelopmentData } from '../src/seed';
+import { demoOrder, type DemoOrderOptions } from '../src/ops/demoOrders';
+import { runOps } from '../src/ops/ops';
+import { seedDevelopmentData } from '../src/ops/seed';
 
 /** The Koramangala store's position, where demo orders start. */
 export const STORE = { lat: 12.9338, lng: 77.6271 };

@@ -1,6 +1,6 @@
 import { authApp, CLIENT } from './auth';
 import { findCaptainById, insertCaptain } from '../src/db';
-import { seedDevelopmentData } from '../src/seed';
+import { seedDevelopmentData } from '../src/ops/seed';
 
 export const AT_HUB = { lat: 12.9352, lng: 77.6245 };
 

@@ -5,7 +5,7 @@ import { dispatchWorld, type TestCaptain } from './dispatch';
 import { loadedTask } from './tasks';
 import type { NewTask } from '../src/db';
 import { silentLog } from '../src/log';
-import { runOps } from '../src/ops';
+import { runOps } from '../src/ops/ops';
 import { createDevUpiProvider, signedDevNotice } from '../src/payments/devUpiProvider';
 import { createPayments } from '../src/payments/payments';
 import type { PaidNotice, PaymentProvider } from '../src/payments/provider';

@@ -8,7 +8,7 @@ import { CLIENT_HEADER, headerAuth, jsonRequest, testApp } from './helpers';
 import { assignTask, bringTo, newOrder, T0 } from './tasks';
 import type { TaskRecord } from '../../src/tasks/taskRecord';
 import { findCaptainByPhone, insertCaptain, insertTask, type NewTask } from '../src/db';
-import { seedDevelopmentData, SEED } from '../src/seed';
+import { seedDevelopmentData, SEED } from '../src/ops/seed';
 
 export const RAVI: string = SEED.captains[0].phone;
 export const OTHER = '+919812345678';

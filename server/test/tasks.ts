@@ -1,6 +1,6 @@
 import type { HeldTaskStatus } from '../../src/tasks/status';
 import { insertTask, type Db, type NewTask } from '../src/db';
-import { SEED } from '../src/seed';
+import { SEED } from '../src/ops/seed';
 
 /** A two-stop cash order of the seeded hub: Indiranagar first, then Koramangala. */
 export const newOrder = (overrides: Partial<NewTask> = {}): NewTask => ({

@@ -17,7 +17,7 @@ import { testApp } from '../../test/helpers';
 import { createApp } from '../app';
 import { insertCaptain, setCaptainStatus, setPlatformLive } from '../db';
 import { silentLog } from '../log';
-import { runOps } from '../ops';
+import { runOps } from '../ops/ops';
 
 const PHONE = '+919876543210';
 

@@ -1,4 +1,4 @@
-import type { Db } from './index';
+import type { Db } from './connection';
 import { getSetting, setSetting } from './settings';
 import {
   AppVersionSettingInputSchema,

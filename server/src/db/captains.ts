@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Kysely } from 'kysely';
 
-import type { Db } from './index';
+import type { Db } from './connection';
 import type { CaptainStatus, CaptainsTable, Database } from './schema';
 import { writeTransaction } from './transaction';
 import type { VehicleType } from '../../../src/domain/vehicles';

@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { sql } from 'kysely';
 
-import type { Db } from './index';
+import type { Db } from './connection';
 import { cashInHandPaise } from './payments';
 import { inTransaction } from './transaction';
 

@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 
 import { recordPosition, type CaptainPosition } from './captains';
-import type { Db } from './index';
+import type { Db } from './connection';
 import type { Database } from './schema';
 import { writeTransaction } from './transaction';
 

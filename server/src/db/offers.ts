@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 
-import type { Db } from './index';
+import type { Db } from './connection';
 import type { Database, OffersTable } from './schema';
 import { writeTransaction } from './transaction';
 import type { OfferSource, OfferView } from '../../../src/offers/types';

@@ -1,6 +1,6 @@
 import { sql } from 'kysely';
 
-import type { Db } from './index';
+import type { Db } from './connection';
 import type { PhoneOtpsTable } from './schema';
 
 export type PhoneOtp = {

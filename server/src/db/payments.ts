@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { sql, type Kysely } from 'kysely';
 
-import type { Db } from './index';
+import type { Db } from './connection';
 import type { Database, TaskQrsTable } from './schema';
 import { writeTransaction } from './transaction';
 import { PAYMENT_TOLERANCE } from '../../../src/core/contract';

@@ -1,6 +1,6 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 
-import type { Db } from './index';
+import type { Db } from './connection';
 import type { Database } from './schema';
 import type { LatLng } from '../../../src/domain/geo';
 import { HELD_TASK_STATUSES, isTerminalTaskStatus, TERMINAL_TASK_STATUSES } from '../../../src/tasks/status';

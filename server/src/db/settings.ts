@@ -1,4 +1,4 @@
-import type { Db } from './index';
+import type { Db } from './connection';
 
 /** A stored setting's value, or undefined when there is none or it is not JSON. */
 function settingValue<T>(row: { value: string } | undefined): T | undefined {

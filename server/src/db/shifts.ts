@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 
 import { recordPosition, type CaptainPosition } from './captains';
-import type { Db } from './index';
+import type { Db } from './connection';
 import { writeTransaction } from './transaction';
 
 /** Why a shift ended: the captain's own switch, a logout, or the operator's deactivation. */

@@ -1,5 +1,5 @@
 // The ends of a task: its photos, the delivery, a failure and the return of the goods, a release.
-import type { Db } from './index';
+import type { Db } from './connection';
 import type { TaskPhotosTable, TaskReleasesTable, TasksTable } from './schema';
 
 type Position = { lat: number | null; lng: number | null };

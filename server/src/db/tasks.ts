@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Kysely } from 'kysely';
 
-import type { Db } from './index';
+import type { Db } from './connection';
 import { latestQrIn, type QrRow } from './payments';
 import type {
   Database,

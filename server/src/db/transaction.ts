@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 
-import type { Db } from './index';
+import type { Db } from './connection';
 import type { Database } from './schema';
 
 /**

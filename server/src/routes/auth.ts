@@ -3,11 +3,11 @@ import { z } from 'zod';
 
 import { CAPTAIN_TRUSTED_ORIGIN } from '../../../src/core/contract';
 import { CLIENT_ADDRESS_HEADER } from '../auth/service';
-import { clientAddress } from '../clientAddress';
 import type { AppEnv, Deps } from '../context';
 import { codeForStatus, HttpError, textForStatus } from '../errors';
-import { captainClientOnly, platformSwitch } from '../middleware';
-import { publicOriginOf, type OriginSettings } from '../publicOrigin';
+import { clientAddress } from '../http/clientAddress';
+import { captainClientOnly, platformSwitch } from '../http/middleware';
+import { publicOriginOf, type OriginSettings } from '../http/publicOrigin';
 import { readJson } from '../validation';
 
 const SendCodeBody = z.object({ phoneNumber: z.string().max(32) });

@@ -3,10 +3,10 @@ import { z } from 'zod';
 
 import { normalizeIndianPhone } from '../../../src/core/phone';
 import { signInRefusal } from '../captains';
-import { clientAddress } from '../clientAddress';
 import type { AppEnv, Deps } from '../context';
 import { findCaptainByPhone } from '../db';
 import { badRequest, tooManyRequests } from '../errors';
+import { clientAddress } from '../http/clientAddress';
 import { createRateLimiter } from '../rateLimit';
 import { readJson } from '../validation';
 

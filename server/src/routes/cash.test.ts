@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { paymentWorld } from '../../test/payments';
-import { runOps } from '../ops';
+import { runOps } from '../ops/ops';
 
 async function cashWorld() {
   const w = await paymentWorld();

@@ -6,7 +6,7 @@ import { authApp, CLIENT } from '../../test/auth';
 import { assignTask, holdTask, newOrder } from '../../test/tasks';
 import { signInRefusal } from '../captains';
 import { findCaptainByPhone, insertCaptain, insertTask, type Db } from '../db';
-import { seedDevelopmentData } from '../seed';
+import { seedDevelopmentData } from '../ops/seed';
 
 const RAVI = '+919876543210';
 const OTHER = '+919800000009';

@@ -8,7 +8,7 @@ import { captainStateFor } from '../captainState';
 import type { AppEnv, Deps } from '../context';
 import { endShift, findCaptainById, findHeldTaskId, startShift } from '../db';
 import { conflict, upgradeRequired } from '../errors';
-import { jsonBodyLimit } from '../middleware';
+import { jsonBodyLimit } from '../http/middleware';
 import { accuracyMetres, latitude, longitude, readJson } from '../validation';
 
 export const APP_UPDATE_REQUIRED = 'APP_UPDATE_REQUIRED';

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { CAPTAIN_PHOTO_MAX_BYTES } from '../../../src/core/contract';
 import { as, endsWorld, JPEG, OTHER, type EndsWorld } from '../../test/taskEnds';
-import { runOps } from '../ops';
+import { runOps } from '../ops/ops';
 
 const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 

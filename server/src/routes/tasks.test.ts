@@ -13,7 +13,7 @@ import {
   type Db,
   type NewTask,
 } from '../db';
-import { seedDevelopmentData, SEED } from '../seed';
+import { seedDevelopmentData, SEED } from '../ops/seed';
 
 const RAVI: string = SEED.captains[0].phone;
 const OTHER = '+919812345678';

@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { duePaise, toTaskRecord } from './taskRecord';
 import { newOrder as order } from '../../test/tasks';
 import { insertTask, loadTask, openDatabase, type Db } from '../db';
-import { seedDevelopmentData } from '../seed';
+import { seedDevelopmentData } from '../ops/seed';
 
 const NOW = new Date('2026-12-28T06:30:00.000Z');
 

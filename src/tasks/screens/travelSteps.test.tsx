@@ -3,7 +3,7 @@ import { Alert } from 'react-native';
 
 import { northOf, openTaskRoute, recordStagePosts } from './testRoutes';
 import { asCaptain, RAVI_PHONE, withCaptainServer } from '../../../jest/captainServer';
-import { SEED } from '../../../server/src/seed';
+import { SEED } from '../../../server/src/ops/seed';
 import { queryClient } from '../../core/queryClient';
 import type { LatLng } from '../../domain/geo';
 import type { FakeLinkOpener } from '../../ui/fakeLinkOpener';

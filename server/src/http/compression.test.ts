@@ -3,7 +3,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 
 import { pickEncoding, type Encoding } from './compression';
-import { testApp } from '../test/helpers';
+import { testApp } from '../../test/helpers';
 
 describe('pickEncoding', () => {
   it.each<[string | undefined, Encoding[], Encoding | null]>([

@@ -17,14 +17,14 @@ import {
   type Db,
   type NewTask,
   type NewTaskStop,
-} from './db';
+} from '../db';
+import { mobileNumber, flagPairs, parseFlags, UsageError, type Command, type OpsContext } from './args';
 import { demoOrder } from './demoOrders';
-import { isVehicleType, makeOffer, type OfferRequestRefusal } from './offers/makeOffer';
-import { mobileNumber, flagPairs, parseFlags, UsageError, type Command, type OpsContext } from './opsArgs';
-import { createPhotoStore } from './photos/photoStore';
 import { SEED } from './seed';
-import { recordOf } from './tasks/taskReads';
-import { toPaise, type PaymentMode } from '../../src/tasks/payment';
+import { toPaise, type PaymentMode } from '../../../src/tasks/payment';
+import { isVehicleType, makeOffer, type OfferRequestRefusal } from '../offers/makeOffer';
+import { createPhotoStore } from '../photos/photoStore';
+import { recordOf } from '../tasks/taskReads';
 
 const PAYMENT_MODES: Record<string, PaymentMode> = { cod: 'COD', prepaid: 'PREPAID', partial: 'PARTIAL' };
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
-import { DEFAULT_DEV_WEB_ORIGIN, loadConfig } from './config';
-import { CLIENT_HEADER, testApp } from '../test/helpers';
+import { CLIENT_HEADER, testApp } from '../../test/helpers';
+import { DEFAULT_DEV_WEB_ORIGIN, loadConfig } from '../config';
 
 const DEV_PAGE = 'http://localhost:8081';
 

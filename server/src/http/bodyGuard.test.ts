@@ -5,8 +5,8 @@ import { serve, type ServerType } from '@hono/node-server';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { JSON_BODY_MAX_BYTES, UPLOAD_BODY_MAX_BYTES } from './bodyGuard';
-import { authApp } from '../test/auth';
-import { CLIENT_HEADER, testApp } from '../test/helpers';
+import { authApp } from '../../test/auth';
+import { CLIENT_HEADER, testApp } from '../../test/helpers';
 
 const servers: ServerType[] = [];
 afterEach(async () => {

@@ -1,6 +1,6 @@
 import type { MiddlewareHandler } from 'hono';
 
-import { DEFAULT_MAP_STYLE_HOST } from '../../src/ui/mapStyles';
+import { DEFAULT_MAP_STYLE_HOST } from '../../../src/ui/mapStyles';
 
 /**
  * The page's own blobs (a photo taken in the browser is read back from one), and the public map

@@ -1,11 +1,11 @@
 import type { Context, MiddlewareHandler } from 'hono';
 
 import { bodyLimitOf } from './bodyGuard';
-import { requireCaptain } from './captains';
-import type { AppEnv, Deps } from './context';
-import { isPlatformLive, type Db } from './db';
-import { HttpError, unauthorized } from './errors';
-import { isCaptainClient, CAPTAIN_CLIENT_HEADER } from '../../src/core/contract';
+import { isCaptainClient, CAPTAIN_CLIENT_HEADER } from '../../../src/core/contract';
+import { requireCaptain } from '../captains';
+import type { AppEnv, Deps } from '../context';
+import { isPlatformLive, type Db } from '../db';
+import { HttpError, unauthorized } from '../errors';
 
 export const PLATFORM_DISABLED = 'PLATFORM_DISABLED';
 

@@ -1,8 +1,8 @@
 import type { MiddlewareHandler } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 
-import { HttpError } from './errors';
-import { CAPTAIN_PHOTO_MAX_BYTES } from '../../src/core/contract';
+import { CAPTAIN_PHOTO_MAX_BYTES } from '../../../src/core/contract';
+import { HttpError } from '../errors';
 
 /** The largest JSON body any endpoint takes: a full location batch fits many times over. */
 export const JSON_BODY_MAX_BYTES = 64 * 1024;

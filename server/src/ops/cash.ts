@@ -1,7 +1,7 @@
 // Operator commands for the captain's cash: a deposit handed in at the hub.
-import { findCaptainByPhone, recordDeposit } from './db';
-import { mobileNumber, parseFlags, UsageError, type Command } from './opsArgs';
-import { toPaise } from '../../src/tasks/payment';
+import { findCaptainByPhone, recordDeposit } from '../db';
+import { mobileNumber, parseFlags, UsageError, type Command } from './args';
+import { toPaise } from '../../../src/tasks/payment';
 
 const rupees = (paise: number) => `₹${(paise / 100).toFixed(2)}`;
 

@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 
-import { CAPTAIN_CLIENT_HEADER } from '../../src/core/contract';
+import { CAPTAIN_CLIENT_HEADER } from '../../../src/core/contract';
 
 /**
  * Development only: lets the web app served by the Expo development server, on its own origin,

@@ -1,8 +1,8 @@
 // The operator command line: `npm run ops -- <command>`, working on the server's database file.
 
-import { publishRelease, saveAppVersionSetting } from './appVersions';
-import { systemClock } from './clock';
-import { loadConfig, DEFAULT_OFFER_TIMEOUT_SEC } from './config';
+import { publishRelease, saveAppVersionSetting } from '../appVersions';
+import { systemClock } from '../clock';
+import { loadConfig, DEFAULT_OFFER_TIMEOUT_SEC } from '../config';
 import {
   captainShifts,
   countLocationPoints,
@@ -13,16 +13,16 @@ import {
   setCaptainStatus,
   type CaptainStatus,
   type Db,
-} from './db';
-import { isPlatformLive, setPlatformLive } from './db';
-import { consoleLog } from './log';
-import { mobileNumber, parseFlags, UsageError, type Command, type OpsContext } from './opsArgs';
-import { cashCommand } from './opsCash';
-import { dispatcherCommand, demoCommand, offerCommand, orderCommand } from './opsOrders';
-import { qrCommand } from './opsPayments';
-import { createPayments } from './payments/payments';
-import { resolvePayments } from './payments/setup';
-import { isAppId, isAppPlatform, type AppId, type AppPlatform } from '../../src/updates/vocabulary';
+} from '../db';
+import { isPlatformLive, setPlatformLive } from '../db';
+import { consoleLog } from '../log';
+import { mobileNumber, parseFlags, UsageError, type Command, type OpsContext } from './args';
+import { cashCommand } from './cash';
+import { dispatcherCommand, demoCommand, offerCommand, orderCommand } from './orders';
+import { qrCommand } from './payments';
+import { isAppId, isAppPlatform, type AppId, type AppPlatform } from '../../../src/updates/vocabulary';
+import { createPayments } from '../payments/payments';
+import { resolvePayments } from '../payments/setup';
 
 function appAndPlatform(flags: Record<string, string>): { app: AppId; platform: AppPlatform } {
   const app = flags.app ?? 'captain';

@@ -1,4 +1,4 @@
-import { countCaptains, insertCaptain, insertHub, insertWarehouse, type Db } from './db';
+import { countCaptains, insertCaptain, insertHub, insertWarehouse, type Db } from '../db';
 
 /** The development data of an empty database: one Bengaluru hub, two warehouses, three captains. */
 export const SEED = {

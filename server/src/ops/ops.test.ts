@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { isPlatformLive, openDatabase } from './db';
+import { isPlatformLive, openDatabase } from '../db';
 import { runOps } from './ops';
 
 describe('ops platform', () => {

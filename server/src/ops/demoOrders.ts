@@ -1,8 +1,8 @@
 // Realistic orders near the seeded Bengaluru hub, for trying the app and for the browser tests.
-import type { NewTask, NewTaskItem } from './db';
-import { productPictureUrl, type ProductPictureKey } from './media/productPictures';
+import type { NewTask, NewTaskItem } from '../db';
 import { SEED } from './seed';
-import { toPaise } from '../../src/tasks/payment';
+import { toPaise } from '../../../src/tasks/payment';
+import { productPictureUrl, type ProductPictureKey } from '../media/productPictures';
 
 type DemoItem = Omit<NewTaskItem, 'imageUrl' | 'pricePaise'> & { picture: ProductPictureKey; price: number };
 

@@ -1,9 +1,9 @@
 // What every operator command shares: its context, flag parsing and the usage error.
-import type { Clock } from './clock';
-import type { Db } from './db';
-import type { ServerLog } from './log';
-import type { Payments } from './payments/payments';
-import { normalizeIndianPhone } from '../../src/core/phone';
+import { normalizeIndianPhone } from '../../../src/core/phone';
+import type { Clock } from '../clock';
+import type { Db } from '../db';
+import type { ServerLog } from '../log';
+import type { Payments } from '../payments/payments';
 
 export type OpsContext = {
   releasesDir: string | null;

@@ -1,10 +1,10 @@
 // Operator commands for payments: playing a customer's UPI payment in development.
 import { randomBytes } from 'node:crypto';
 
-import { latestQr } from './db';
-import { parseFlags, UsageError, type Command } from './opsArgs';
-import { signedDevNotice } from './payments/devUpiProvider';
-import { toQrRecord } from './tasks/qrRecord';
+import { latestQr } from '../db';
+import { parseFlags, UsageError, type Command } from './args';
+import { signedDevNotice } from '../payments/devUpiProvider';
+import { toQrRecord } from '../tasks/qrRecord';
 
 export const qrCommand: Command = {
   usage: 'qr pay --task <id>',

@@ -4,15 +4,15 @@ import path from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { createApp } from './app';
-import { findCaptainByPhone, openDatabase, setCaptainPosition } from './db';
-import { createDispatcher } from './dispatcher';
-import { silentLog } from './log';
+import { createApp } from '../app';
+import { findCaptainByPhone, openDatabase, setCaptainPosition } from '../db';
+import { createDispatcher } from '../dispatcher';
+import { silentLog } from '../log';
 import { runOps } from './ops';
 import { SEED, seedDevelopmentData } from './seed';
-import { CLIENT } from '../test/auth';
-import { dispatchWorld, FAR, NEAR } from '../test/dispatch';
-import { headerAuth, testClock } from '../test/helpers';
+import { CLIENT } from '../../test/auth';
+import { dispatchWorld, FAR, NEAR } from '../../test/dispatch';
+import { headerAuth, testClock } from '../../test/helpers';
 
 const shown = async (w: Awaited<ReturnType<typeof dispatchWorld>>, taskId: string) => {
   const res = await w.ops('order', 'show', '--task', taskId);

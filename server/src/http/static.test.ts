@@ -5,7 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 
 import { beforeAll, describe, expect, it } from 'vitest';
 
-import { testApp } from '../test/helpers';
+import { testApp } from '../../test/helpers';
 
 const HASH = '57f8f4a6413ef08777c83f185355079b';
 
