@@ -24,7 +24,8 @@ export type CaptainSession = {
   isAuthenticated: boolean;
   userId: string | null;
   isOffline: boolean;
-  retry: () => void;
+  /** Reads the session again; resolves once the read has settled, whatever its outcome. */
+  retry: () => Promise<void>;
 };
 
 /** While offline the session is read again this often. */
@@ -51,11 +52,13 @@ export function CaptainSessionProvider({ children }: { children: ReactNode }) {
   const confirmed = state.isAuthenticated && !state.isOffline;
   const userId = state.isAuthenticated ? (data?.user?.id ?? null) : null;
 
-  const retry = useCallback(() => {
-    Promise.resolve()
-      .then(() => refetch())
-      .catch(ignoreRejection);
-  }, [refetch]);
+  const retry = useCallback(
+    () =>
+      Promise.resolve()
+        .then(() => refetch())
+        .catch(ignoreRejection),
+    [refetch],
+  );
 
   useEffect(() => {
     if (!state.isOffline) return;

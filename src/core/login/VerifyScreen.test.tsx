@@ -13,6 +13,7 @@ const mockFetchMe = jest.fn();
 const mockSignOut = jest.fn();
 const mockTrack = jest.fn();
 const mockRequest = jest.fn();
+const mockSessionRead = jest.fn();
 
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
@@ -23,6 +24,9 @@ jest.mock('expo-router', () => ({
 }));
 jest.mock('@/core/authClient', () => ({
   authClient: { phoneNumber: { verify: (...args: unknown[]) => mockVerify(...args) } },
+}));
+jest.mock('@/core/CaptainSessionProvider', () => ({
+  useCaptainSession: () => ({ retry: () => mockSessionRead() }),
 }));
 jest.mock('@/core/me', () => ({ fetchMe: () => mockFetchMe() }));
 jest.mock('@/core/signOut', () => ({ signOutCaptain: () => mockSignOut() }));
@@ -59,6 +63,7 @@ beforeEach(() => {
   mockSignOut.mockReset().mockResolvedValue(undefined);
   mockTrack.mockReset();
   mockRequest.mockReset();
+  mockSessionRead.mockReset().mockResolvedValue(undefined);
   queryClient.clear();
 });
 
@@ -81,6 +86,18 @@ describe('VerifyScreen', () => {
     expect(queryClient.getQueryData(queryKeys.me)).toEqual(ME);
     expect(mockTrack.mock.calls).toEqual([['captain_login_otp_succeeded']]);
     expect(mockSignOut).not.toHaveBeenCalled();
+  });
+
+  it('goes home only once the session read that the code started has settled', async () => {
+    let settle = () => {};
+    mockSessionRead.mockReturnValue(new Promise<void>((resolve) => (settle = resolve)));
+    render(<VerifyScreen />);
+    enterCode('123456');
+    await waitFor(() => expect(queryClient.getQueryData(queryKeys.me)).toEqual(ME));
+    expect(mockSessionRead).toHaveBeenCalledTimes(1);
+    expect(mockRouter.replace).not.toHaveBeenCalled();
+    await act(async () => settle());
+    expect(mockRouter.replace).toHaveBeenCalledWith('/home');
   });
 
   it('sends the empty text as the number when the route has none', async () => {

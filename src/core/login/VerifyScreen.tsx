@@ -5,6 +5,7 @@ import { Keyboard, Pressable, StyleSheet, Text, View } from 'react-native';
 import { EVENTS, track } from '@/core/analytics';
 import { isApiError } from '@/core/api';
 import { authClient } from '@/core/authClient';
+import { useCaptainSession } from '@/core/CaptainSessionProvider';
 import { fetchMe } from '@/core/me';
 import { formatPhoneDisplay } from '@/core/phone';
 import { queryClient, queryKeys } from '@/core/queryClient';
@@ -41,6 +42,7 @@ const trackVerifyFailed = (reason: string) =>
 
 export function VerifyScreen() {
   const router = useRouter();
+  const session = useCaptainSession();
   const phone = firstParam(useLocalSearchParams<{ phone?: string | string[] }>().phone) ?? '';
   const [code, setCode] = useState('');
   const [notice, setNotice] = useState<string | null>(null);
@@ -54,6 +56,8 @@ export function VerifyScreen() {
 
   /** After a verified code: the profile goes into the cache for the home tab, unless it is refused. */
   const enter = async () => {
+    // The session must be held before the tabs draw, or they would send the captain to the login.
+    const sessionRead = session.retry();
     try {
       const me = await fetchMe();
       queryClient.setQueryData(queryKeys.me, me);
@@ -65,6 +69,7 @@ export function VerifyScreen() {
       }
       // The home tab's own profile query tries again.
     }
+    await sessionRead;
     router.replace('/home');
   };
 
