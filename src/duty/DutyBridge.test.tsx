@@ -1,15 +1,16 @@
 import { act, render, waitFor } from '@testing-library/react-native';
 
+import { mockedNative } from '@/testing/native/fakeCaptainAlertModule';
+
 import type * as DutyBridgeModule from './DutyBridge';
 import { dutyStorage } from './dutyRecord';
 import { OTHER_PHONE, RAVI_PHONE, withCaptainServer } from '../../jest/captainServer';
 import { scriptAppState } from '../../jest/scriptedAppState';
 import { setScriptedSession } from '../../jest/scriptedSession';
 import { listCaptainDevices } from '../../server/src/db';
-import { mockedNative } from '../native/fakeCaptainAlertModule';
 
 jest.mock('@/native/CaptainAlert', () =>
-  jest.requireActual('@/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
+  jest.requireActual('@/testing/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
 );
 // The duty controller has its own tests; here it only counts what the bridge asks of it.
 const mockReconcile = jest.fn(async () => undefined);

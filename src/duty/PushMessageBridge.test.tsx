@@ -2,13 +2,13 @@ import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-quer
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 
 import { APP_VERSION_QUERY_KEY, queryKeys } from '@/core/queryClient';
-import { mockedNative } from '@/native/fakeCaptainAlertModule';
+import { mockedNative } from '@/testing/native/fakeCaptainAlertModule';
 import { ToastHost } from '@/ui/ToastHost';
 
 import { PushMessageBridge, pushToastText } from './PushMessageBridge';
 
 jest.mock('@/native/CaptainAlert', () =>
-  jest.requireActual('@/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
+  jest.requireActual('@/testing/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
 );
 jest.mock('react-native-safe-area-context', () => ({ useSafeAreaInsets: () => ({ top: 0, bottom: 0 }) }));
 

@@ -1,5 +1,6 @@
+import { makeOffer } from '@/testing/offers/testOffers';
+
 import { readCaptainState } from './captainState';
-import { makeOffer } from '../offers/testOffers';
 
 const captain = { isOnline: true, onlineSince: '2026-12-28T06:00:00.000Z' };
 

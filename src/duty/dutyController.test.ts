@@ -1,7 +1,9 @@
 import { ApiError } from '@/core/apiError';
-import { createMemoryKv } from '@/core/memoryKv';
 import { createCaptainAlert } from '@/native/createCaptainAlert';
 import { createFakeCaptainAlert } from '@/native/fakeCaptainAlert';
+import { createMemoryKv } from '@/testing/core/memoryKv';
+import { createFakeLocationService } from '@/testing/duty/fakeLocationService';
+import { READY_SNAPSHOT } from '@/testing/duty/testSnapshots';
 
 import type { CaptainState } from './captainState';
 import type { ShiftRequest, ShiftResponse } from './dutyApi';
@@ -9,12 +11,10 @@ import { createDutyController, CURRENT_FIX_TIMEOUT_MS } from './dutyControllerCo
 import { isDutyError, type DutyError } from './dutyError';
 import { locationOptionsFor, optionsHash } from './dutyModes';
 import { createDutyStorage, DEFAULT_DUTY, DUTY_STORAGE_KEY, type DutyPatch } from './dutyRecord';
-import { createFakeLocationService } from './fakeLocationService';
 import { createLocalStop, LOCATION_TASK_NAME } from './localStop';
 import { QUEUE_STORAGE_KEY } from './locationQueue';
 import type { LocationFix } from './locationService.types';
 import type { PermissionSnapshot } from './permissions';
-import { READY_SNAPSHOT } from './testSnapshots';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,3 +1,5 @@
+import { createScriptedKv } from '@/testing/duty/scriptedKv';
+
 import {
   asyncKv,
   createDutyStorage,
@@ -8,7 +10,6 @@ import {
   type DutyPatch,
   type DutyRecord,
 } from './dutyRecord';
-import { createScriptedKv } from './scriptedKv';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

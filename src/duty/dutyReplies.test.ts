@@ -1,24 +1,25 @@
+import { createMemoryKv } from '@/testing/core/memoryKv';
+import { readyDiagnostics } from '@/testing/duty/diagnostics/testDiagnostics';
+import { createFakeLocationService } from '@/testing/duty/fakeLocationService';
+import { READY_SNAPSHOT } from '@/testing/duty/testSnapshots';
+import { mockedNative } from '@/testing/native/fakeCaptainAlertModule';
+
+import { collectDiagnostics, type DiagnosticInputs } from './diagnostics/collectDiagnostics';
+import { isDutyError } from './dutyError';
+import { DUTY_MODES, intervalSecFor } from './dutyModes';
+import { DEFAULT_DUTY, DUTY_STORAGE_KEY, type DutyRecord } from './dutyRecord';
+import { QUEUE_STORAGE_KEY } from './locationQueue';
 import { withCaptainServer } from '../../jest/captainServer';
 import { corpusOf, READ_PATHS, type PathsOf } from '../../jest/readPaths';
 import { corpusCounts, faultsOver, type MalformedReply } from '../../jest/replyCorpus';
 import { isApiError } from '../core/apiError';
-import { createMemoryKv } from '../core/memoryKv';
 import { createCaptainAlert } from '../native/createCaptainAlert';
 import { createFakeCaptainAlert } from '../native/fakeCaptainAlert';
-import { mockedNative } from '../native/fakeCaptainAlertModule';
 import type { RingOffer } from '../offers/types';
 import { parseAppVersionPolicy } from '../updates/policyReply';
-import { collectDiagnostics, type DiagnosticInputs } from './diagnostics/collectDiagnostics';
-import { readyDiagnostics } from './diagnostics/testDiagnostics';
-import { isDutyError } from './dutyError';
-import { DUTY_MODES, intervalSecFor } from './dutyModes';
-import { DEFAULT_DUTY, DUTY_STORAGE_KEY, type DutyRecord } from './dutyRecord';
-import { createFakeLocationService } from './fakeLocationService';
-import { QUEUE_STORAGE_KEY } from './locationQueue';
-import { READY_SNAPSHOT } from './testSnapshots';
 
 jest.mock('@/native/CaptainAlert', () =>
-  jest.requireActual('@/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
+  jest.requireActual('@/testing/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
 );
 jest.mock('@/core/analytics', () => ({ ...jest.requireActual('@/core/analyticsEvents'), track: jest.fn() }));
 

@@ -4,12 +4,12 @@ import {
   createFakeCaptainAlert,
   type CaptainAlertOperation,
 } from '@/native/fakeCaptainAlert';
+import { createFakeLocationService } from '@/testing/duty/fakeLocationService';
+import { createScriptedKv } from '@/testing/duty/scriptedKv';
 
 import { createDutyStorage, DEFAULT_DUTY, DUTY_STORAGE_KEY, type DutyStopReason } from './dutyRecord';
-import { createFakeLocationService } from './fakeLocationService';
 import { createLocalStop, LOCATION_TASK_NAME } from './localStop';
 import { QUEUE_STORAGE_KEY } from './locationQueue';
-import { createScriptedKv } from './scriptedKv';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,4 +1,5 @@
-import { createMemoryKv } from '@/core/memoryKv';
+import { createMemoryKv } from '@/testing/core/memoryKv';
+import { createScriptedKv } from '@/testing/duty/scriptedKv';
 
 import {
   dropSent,
@@ -12,7 +13,6 @@ import {
   type LocationPoint,
 } from './locationQueue';
 import type { LocationFix } from './locationService.types';
-import { createScriptedKv } from './scriptedKv';
 
 const T0 = Date.UTC(2026, 0, 5, 4, 30, 0, 123);
 

@@ -1,7 +1,8 @@
-import { createFakeLocationService } from './fakeLocationService';
+import { createFakeLocationService } from '@/testing/duty/fakeLocationService';
+import { fixAt, T0 } from '@/testing/duty/testPipeline';
+
 import { LOCATION_TASK_NAME } from './localStop';
 import { defineLocationTask } from './locationTask';
-import { fixAt, T0 } from './testPipeline';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

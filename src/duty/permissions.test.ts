@@ -1,8 +1,10 @@
 import { createCaptainAlert } from '@/native/createCaptainAlert';
 import { createFakeCaptainAlert, type FakeAnswers } from '@/native/fakeCaptainAlert';
+import { createFakeLocationService, type FakeLocationService } from '@/testing/duty/fakeLocationService';
+import { createScriptedKv } from '@/testing/duty/scriptedKv';
+import { READY_SNAPSHOT } from '@/testing/duty/testSnapshots';
 
 import type { DeviceInfo } from './deviceInfo.types';
-import { createFakeLocationService, type FakeLocationService } from './fakeLocationService';
 import type { LocationPermissionReading } from './locationService.types';
 import {
   blockingIssues,
@@ -19,8 +21,6 @@ import {
   permissionSteps,
   type PermissionSnapshot,
 } from './permissions';
-import { createScriptedKv } from './scriptedKv';
-import { READY_SNAPSHOT } from './testSnapshots';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

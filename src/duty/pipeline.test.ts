@@ -1,6 +1,7 @@
+import { createScriptedKv } from '@/testing/duty/scriptedKv';
+import { fixAt, pipelineRig, pointAt, refused, sent, stateWith, T0 } from '@/testing/duty/testPipeline';
+
 import { backoffMs, intervalsChanged, shouldFlush, type FlushCheck } from './pipeline';
-import { createScriptedKv } from './scriptedKv';
-import { fixAt, pipelineRig, pointAt, refused, sent, stateWith, T0 } from './testPipeline';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,12 +1,12 @@
 // The location pipeline against the real captain server in-process, with a test clock: outages,
 // lost replies and refused batches, as a phone meets them on the road.
-import { createMemoryKv } from '@/core/memoryKv';
+import { createMemoryKv } from '@/testing/core/memoryKv';
+import { fixAt, pointAt, T0 } from '@/testing/duty/testPipeline';
 
 import type * as DutyApiModule from './dutyApi';
 import { createDutyStorage, DEFAULT_DUTY, type DutyRecord } from './dutyRecord';
 import { QUEUE_STORAGE_KEY, type LocationPoint } from './locationQueue';
 import { createPipeline, type FlushOutcome } from './pipeline';
-import { fixAt, pointAt, T0 } from './testPipeline';
 import { withCaptainServer } from '../../jest/captainServer';
 import { insertCaptain, listLocationPoints, type Captain } from '../../server/src/db';
 

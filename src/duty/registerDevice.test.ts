@@ -1,13 +1,14 @@
+import { mockedNative } from '@/testing/native/fakeCaptainAlertModule';
+
 import { deviceNameOf } from './deviceRegistration';
 import type * as RegisterDeviceModule from './registerDevice';
 import { OTHER_PHONE, RAVI_PHONE, withCaptainServer } from '../../jest/captainServer';
 import { listCaptainDevices } from '../../server/src/db';
 import { ApiError } from '../core/apiError';
-import { mockedNative } from '../native/fakeCaptainAlertModule';
 
 // The phone's own native side, scripted: the registration reads its push token through the bridge.
 jest.mock('@/native/CaptainAlert', () =>
-  jest.requireActual('@/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
+  jest.requireActual('@/testing/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
 );
 jest.mock('./deviceInfo', () => ({
   deviceInfo: { manufacturer: 'Xiaomi', brand: 'Redmi', modelName: 'Redmi Note 12', androidApiLevel: 34 },

@@ -2,13 +2,13 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 
 import { useNetworkReachability, type NetworkReachability } from '@/core/network';
+import { pointAt, T0 } from '@/testing/duty/testPipeline';
+import { READY_SNAPSHOT } from '@/testing/duty/testSnapshots';
 
 import { dutyController } from './dutyController';
 import { asyncKv as kv, dutyStorage } from './dutyRecord';
 import { QUEUE_STORAGE_KEY, saveQueue } from './locationQueue';
 import type { PermissionSnapshot } from './permissions';
-import { pointAt, T0 } from './testPipeline';
-import { READY_SNAPSHOT } from './testSnapshots';
 import { goOnlineLocalOnly, useDuty, useDutyRecord } from './useDuty';
 import { usePermissionState } from './usePermissionState';
 

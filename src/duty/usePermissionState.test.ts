@@ -2,9 +2,9 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
 import { track } from '@/core/analytics';
+import { READY_SNAPSHOT } from '@/testing/duty/testSnapshots';
 
 import { readPermissionSnapshot, type PermissionSnapshot } from './permissions';
-import { READY_SNAPSHOT } from './testSnapshots';
 import { createPermissionReporter, usePermissionState } from './usePermissionState';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

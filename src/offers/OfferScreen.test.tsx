@@ -3,21 +3,22 @@ import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testi
 import { BackHandler, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { mockedNative } from '@/testing/native/fakeCaptainAlertModule';
+import { makeOffer } from '@/testing/offers/testOffers';
+
 import type * as OfferApi from './offerApi';
 import type * as OfferScreenModule from './OfferScreen';
 import { EMPTY_OFFER_STATE, offerStore } from './offerStore';
 import { offerSync } from './offerSync';
-import { makeOffer } from './testOffers';
 import { OTHER_PHONE, RAVI_PHONE, withCaptainServer } from '../../jest/captainServer';
 import { assignTask } from '../../server/test/tasks';
-import { mockedNative } from '../native/fakeCaptainAlertModule';
 import { colors } from '../ui/theme';
 import { ToastHost } from '../ui/ToastHost';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
 jest.mock('@/native/CaptainAlert', () =>
-  jest.requireActual('@/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
+  jest.requireActual('@/testing/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
 );
 jest.mock('@/core/analytics', () => ({ ...jest.requireActual('@/core/analyticsEvents'), track: jest.fn() }));
 const mockApplyAcceptedMode = jest.fn();

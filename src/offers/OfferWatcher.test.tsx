@@ -5,18 +5,18 @@ import { Text } from 'react-native';
 
 import { queryClient } from '@/core/queryClient';
 import { dutyStorage } from '@/duty/dutyRecord';
-import { mockedNative } from '@/native/fakeCaptainAlertModule';
+import { mockedNative } from '@/testing/native/fakeCaptainAlertModule';
+import { makeOffer, makeRing } from '@/testing/offers/testOffers';
 
 import { EMPTY_OFFER_STATE, offerStore } from './offerStore';
 import { offerSync } from './offerSync';
 import { OfferWatcher } from './OfferWatcher';
-import { makeOffer, makeRing } from './testOffers';
 import type { CaptainState, OfferView } from './types';
 import { scriptAppState } from '../../jest/scriptedAppState';
 import { setScriptedSession } from '../../jest/scriptedSession';
 
 jest.mock('@/native/CaptainAlert', () =>
-  jest.requireActual('@/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
+  jest.requireActual('@/testing/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
 );
 jest.mock('@/core/analytics', () => ({ ...jest.requireActual('@/core/analyticsEvents'), track: jest.fn() }));
 jest.mock('@/core/CaptainSessionProvider', () =>

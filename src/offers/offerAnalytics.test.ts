@@ -1,6 +1,7 @@
+import { makeEntry, makeOffer, stateWith, T0 } from '@/testing/offers/testOffers';
+
 import { offerAnalyticsEvents } from './offerAnalytics';
 import { EMPTY_OFFER_STATE, expireIfDue, finish, ingest, setPhase } from './offerStore';
-import { makeEntry, makeOffer, stateWith, T0 } from './testOffers';
 import type { IngestSource, OfferPhase, OfferState } from './types';
 
 const at = { now: T0 + 7500, appState: 'foreground' as const };

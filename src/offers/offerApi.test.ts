@@ -1,7 +1,7 @@
 import { API_URL, ApiError } from '@/core/api';
+import { makeOffer } from '@/testing/offers/testOffers';
 
 import { acceptOffer, fetchState, rejectOffer } from './offerApi';
-import { makeOffer } from './testOffers';
 import type { CaptainState } from './types';
 
 jest.mock('@/core/sessionCookie', () => ({

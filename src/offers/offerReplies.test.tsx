@@ -4,6 +4,8 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { mockedNative } from '@/testing/native/fakeCaptainAlertModule';
+
 import type { RingOffer } from './types';
 import { withCaptainServer } from '../../jest/captainServer';
 import { corpusOf, type PathsOf } from '../../jest/readPaths';
@@ -18,13 +20,12 @@ import { scriptAppState } from '../../jest/scriptedAppState';
 import { setScriptedSession } from '../../jest/scriptedSession';
 import { queryClient, queryKeys } from '../core/queryClient';
 import { dutyStorage } from '../duty/dutyRecord';
-import { mockedNative } from '../native/fakeCaptainAlertModule';
 import { parseAppVersionPolicy } from '../updates/policyReply';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
 jest.mock('@/native/CaptainAlert', () =>
-  jest.requireActual('@/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
+  jest.requireActual('@/testing/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
 );
 jest.mock('@/core/analytics', () => ({ ...jest.requireActual('@/core/analyticsEvents'), track: jest.fn() }));
 jest.mock('@/core/CaptainSessionProvider', () =>
@@ -43,7 +44,7 @@ type Modules = typeof import('./OfferScreen') &
   typeof import('./OfferWatcher') &
   typeof import('./offerStore') &
   typeof import('./offerSync') &
-  typeof import('./testOffers') &
+  typeof import('@/testing/offers/testOffers') &
   typeof import('../updates/updateGate');
 let m: Modules;
 
@@ -54,7 +55,7 @@ beforeAll(() => {
     ...jest.requireActual('./OfferWatcher'),
     ...jest.requireActual('./offerStore'),
     ...jest.requireActual('./offerSync'),
-    ...jest.requireActual('./testOffers'),
+    ...jest.requireActual('@/testing/offers/testOffers'),
     ...jest.requireActual('../updates/updateGate'),
   };
 });

@@ -1,4 +1,5 @@
 import { ApiError } from '@/core/apiError';
+import { makeEntry, makeOffer, T0 } from '@/testing/offers/testOffers';
 
 import {
   acceptFailure,
@@ -14,7 +15,6 @@ import {
   tipBadge,
   vehicleLabel,
 } from './offerScreenRules';
-import { makeEntry, makeOffer, T0 } from './testOffers';
 import type { OfferPhase } from './types';
 
 const apiError = (status: number, code: string | null) =>

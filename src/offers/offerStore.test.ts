@@ -1,5 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
+import { makeEntry, makeOffer, stateWith, T0 } from '@/testing/offers/testOffers';
+
 import {
   EMPTY_OFFER_STATE,
   expireIfDue,
@@ -13,7 +15,6 @@ import {
   setPhase,
   useOfferStore,
 } from './offerStore';
-import { makeEntry, makeOffer, stateWith, T0 } from './testOffers';
 import type { IngestContext, IngestSource, OfferPhase, OfferState } from './types';
 
 const SERVER_NOW = '2025-03-05T10:00:00.000Z';

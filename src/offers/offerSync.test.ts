@@ -1,10 +1,10 @@
 import { isCaptainAlertAvailable } from '@/native/CaptainAlert';
+import { makeOffer } from '@/testing/offers/testOffers';
 import type { LegacyAppInfo } from '@/updates/policySchemas';
 import { updateStore } from '@/updates/updateStore';
 
 import { EMPTY_OFFER_STATE, offerStore } from './offerStore';
 import { offerSync } from './offerSync';
-import { makeOffer } from './testOffers';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

@@ -1,12 +1,12 @@
 import { createCaptainAlert } from '@/native/createCaptainAlert';
 import { createFakeCaptainAlert } from '@/native/fakeCaptainAlert';
+import { makeEntry, makeOffer, makeRing, T0 } from '@/testing/offers/testOffers';
 import type { LegacyAppInfo } from '@/updates/policySchemas';
 import { createUpdateStore } from '@/updates/updateStoreCore';
 
 import { EMPTY_OFFER_STATE, offerStore } from './offerStore';
 import { createOfferSync } from './offerSyncCore';
 import { toRingOffer } from './ringModel';
-import { makeEntry, makeOffer, makeRing, T0 } from './testOffers';
 import type { CaptainState, IngestSource, OfferView, RingOffer } from './types';
 
 const appInfo = (minVersion: string): LegacyAppInfo => ({ latest: null, minVersion, source: 'settings' });

@@ -1,5 +1,6 @@
+import { makeOffer } from '@/testing/offers/testOffers';
+
 import { readOfferView } from './readOfferView';
-import { makeOffer } from './testOffers';
 
 const offer = makeOffer('o1', { amountToCollect: 450.5, tipAmount: 20, routeKm: 6.4 });
 

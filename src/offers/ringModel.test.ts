@@ -1,3 +1,5 @@
+import { makeEntry, makeOffer, makeRing, stateWith, T0 } from '@/testing/offers/testOffers';
+
 import { EMPTY_OFFER_STATE, finish, ingest, setPhase } from './offerStore';
 import {
   dropAreaOf,
@@ -10,7 +12,6 @@ import {
   stopReasonFor,
   toRingOffer,
 } from './ringModel';
-import { makeEntry, makeOffer, makeRing, stateWith, T0 } from './testOffers';
 import type { OfferPhase, OfferState, OfferView, RingOffer } from './types';
 
 const withDrop = (locality: string | null, pinCode: string | null) =>

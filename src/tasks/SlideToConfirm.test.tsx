@@ -2,8 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { State } from 'react-native-gesture-handler';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 
+import { slideBy } from '@/testing/tasks/testSlide';
+
 import { SlideToConfirm } from './SlideToConfirm';
-import { slideBy } from './testSlide';
 
 function renderSlide(props: Partial<Parameters<typeof SlideToConfirm>[0]> = {}, width: number | null = 300) {
   const onConfirm = jest.fn();

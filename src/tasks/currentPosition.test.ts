@@ -1,5 +1,5 @@
-import { createFakeLocationService, type FakeLocationService } from '@/duty/fakeLocationService';
 import type { LocationFix, LocationPermissionReading } from '@/duty/locationService.types';
+import { createFakeLocationService, type FakeLocationService } from '@/testing/duty/fakeLocationService';
 
 import { createCurrentPosition, FRESH_FIX_TIMEOUT_MS, LAST_KNOWN_MAX_AGE_MS } from './currentPosition';
 

@@ -1,6 +1,7 @@
+import { makeTask } from '@/testing/tasks/taskFixtures';
+
 import { attemptsLine, pendingPhoto, photoAddress, shownPhoto, uploadingLabel } from './deliveryPhoto';
 import { EMPTY_DRAFT, type TaskDraft } from './steps';
-import { makeTask } from './taskFixtures';
 import { deliveryPhotoUrl } from './useDeliver';
 
 const task = (photoUrl: string | null) =>

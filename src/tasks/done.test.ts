@@ -1,5 +1,6 @@
+import { makeTask } from '@/testing/tasks/taskFixtures';
+
 import { collectedAmount, doneRows, headline } from './done';
-import { makeTask } from './taskFixtures';
 
 describe('headline', () => {
   it.each<[string, number, string, string | null]>([

@@ -1,3 +1,5 @@
+import { makeItem, makeStop } from '@/testing/tasks/taskFixtures';
+
 import {
   allLoaded,
   canMarkShort,
@@ -16,7 +18,6 @@ import {
   stopUnitCount,
   tripRouteKm,
 } from './pickups';
-import { makeItem, makeStop } from './taskFixtures';
 
 const PICKED = '2025-03-01T10:05:00Z';
 

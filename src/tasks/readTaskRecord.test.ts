@@ -1,5 +1,6 @@
+import { makeItem, makeStop, makeTask } from '@/testing/tasks/taskFixtures';
+
 import { readTaskRecord, taskOfReply, UnreadableReplyError } from './readTaskRecord';
-import { makeItem, makeStop, makeTask } from './taskFixtures';
 import type { TaskRecord } from './taskRecord';
 
 const held = makeTask({ status: 'ARRIVED' });

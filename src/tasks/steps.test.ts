@@ -1,3 +1,5 @@
+import { makeStop, makeTask } from '@/testing/tasks/taskFixtures';
+
 import type { TaskStatus } from './status';
 import {
   can,
@@ -20,7 +22,6 @@ import {
   type TaskDraft,
   type TaskStep,
 } from './steps';
-import { makeStop, makeTask } from './taskFixtures';
 
 const draft = (overrides: Partial<TaskDraft> = {}): TaskDraft => ({ ...EMPTY_DRAFT, ...overrides });
 const COMPLETE = draft({ code: '4821' });

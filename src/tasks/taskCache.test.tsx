@@ -2,8 +2,9 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
+import { makeTask } from '@/testing/tasks/taskFixtures';
+
 import type * as TaskCache from './taskCache';
-import { makeTask } from './taskFixtures';
 import type { TaskRecord } from './taskRecord';
 import { OTHER_PHONE, withCaptainServer } from '../../jest/captainServer';
 import { ApiError } from '../core/apiError';

@@ -1,4 +1,5 @@
-import { makeItem, makeStop, makeTask } from './taskFixtures';
+import { makeItem, makeStop, makeTask } from '@/testing/tasks/taskFixtures';
+
 import {
   customerTitle,
   dropMapPoints,

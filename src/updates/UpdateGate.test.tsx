@@ -3,17 +3,17 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { AppStateStatus } from 'react-native';
 
 import { platformStatusListener } from '@/core/api';
-import { createMemoryKv } from '@/core/memoryKv';
 import { DEFAULT_DUTY, type DutyRecord } from '@/duty/dutyRecord';
-import { makeEntry, stateWith } from '@/offers/testOffers';
 import type { OfferState } from '@/offers/types';
+import { createMemoryKv } from '@/testing/core/memoryKv';
+import { makeEntry, stateWith } from '@/testing/offers/testOffers';
+import { samplePolicy } from '@/testing/updates/policyFixtures';
+import { createScriptedOtaClient } from '@/testing/updates/scriptedOtaClient';
 
 import { createOtaDriver } from './otaDriverCore';
-import { samplePolicy } from './policyFixtures';
 import type { AppVersionPolicy } from './policySchemas';
 import { createSafePointTracker } from './safePoints';
 import { createSafePointSync } from './safePointSyncCore';
-import { createScriptedOtaClient } from './scriptedOtaClient';
 import { UpdateGateView, type UpdateGateDeps } from './UpdateGate';
 import { createUpdateGate } from './updateGateCore';
 import { updateStore } from './updateStore';

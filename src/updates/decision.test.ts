@@ -1,5 +1,6 @@
+import { sampleLatest, samplePolicy } from '@/testing/updates/policyFixtures';
+
 import { decideUpdate, isForceRequired, isSoftAvailable, NO_UPDATE, type UpdateInputs } from './decision';
-import { sampleLatest, samplePolicy } from './policyFixtures';
 
 const policy = samplePolicy({ minSupported: '1.3.0' });
 const noLinks = samplePolicy({ minSupported: '1.3.0', latest: sampleLatest({ downloadUrl: null }) });

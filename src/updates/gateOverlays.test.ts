@@ -1,6 +1,7 @@
+import { samplePolicy } from '@/testing/updates/policyFixtures';
+
 import { decideUpdate, type UpdateInputs } from './decision';
 import { gateOverlays } from './gateOverlays';
-import { samplePolicy } from './policyFixtures';
 
 const installed = { version: '1.2.0', build: 40 };
 const DECISIONS: Record<string, Omit<UpdateInputs, 'atSafePoint' | 'installed' | 'now' | 'snoozes'>> = {

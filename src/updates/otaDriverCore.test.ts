@@ -1,8 +1,8 @@
-import { createMemoryKv } from '@/core/memoryKv';
+import { createMemoryKv } from '@/testing/core/memoryKv';
+import { createScriptedOtaClient, type ScriptedOtaClient } from '@/testing/updates/scriptedOtaClient';
 
 import { createOtaDriver, type OtaDriverOptions } from './otaDriverCore';
 import { createSafePointTracker } from './safePoints';
-import { createScriptedOtaClient, type ScriptedOtaClient } from './scriptedOtaClient';
 import { createUpdateGate } from './updateGateCore';
 
 const KEY = '8f0b2c1e-4a5d-4f6e-9a7b-0c1d2e3f4a5b';

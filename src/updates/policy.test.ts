@@ -1,6 +1,7 @@
+import { sampleLatest, samplePolicy } from '@/testing/updates/policyFixtures';
+
 import { decideUpdate } from './decision';
 import { policyFromLegacyAppInfo, updateUrl } from './policy';
-import { sampleLatest, samplePolicy } from './policyFixtures';
 import type { AppVersionPolicy, LegacyAppInfo } from './policySchemas';
 
 const basePolicy = samplePolicy();

@@ -1,4 +1,5 @@
-import { sampleLatest, samplePolicy } from './policyFixtures';
+import { sampleLatest, samplePolicy } from '@/testing/updates/policyFixtures';
+
 import { parseAppVersionPolicy } from './policyReply';
 import { AppVersionPolicySchema } from './policySchemas';
 

@@ -1,4 +1,5 @@
-import { sampleManifest } from './policyFixtures';
+import { sampleManifest } from '@/testing/updates/policyFixtures';
+
 import {
   AppReleaseManifestSchema,
   AppVersionSettingInputSchema,

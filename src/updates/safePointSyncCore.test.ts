@@ -1,6 +1,6 @@
 import type { DutyActiveTask } from '@/duty/dutyRecord';
-import { makeEntry, stateWith } from '@/offers/testOffers';
 import type { OfferPhase, OfferState } from '@/offers/types';
+import { makeEntry, stateWith } from '@/testing/offers/testOffers';
 
 import { createSafePointTracker } from './safePoints';
 import { ACCEPTED_TASK_HOLD_MAX_MS, createSafePointSync } from './safePointSyncCore';

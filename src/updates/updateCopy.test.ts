@@ -1,4 +1,5 @@
-import { sampleLatest } from './policyFixtures';
+import { sampleLatest } from '@/testing/updates/policyFixtures';
+
 import { formatSize, releaseDetail, updateCopy } from './updateCopy';
 
 describe('releaseDetail', () => {

@@ -1,7 +1,7 @@
-import { createMemoryKv, type MemoryKv } from '@/core/memoryKv';
+import { createMemoryKv, type MemoryKv } from '@/testing/core/memoryKv';
+import { sampleLatest, samplePolicy } from '@/testing/updates/policyFixtures';
 
 import type { InstalledBuild } from './decision';
-import { sampleLatest, samplePolicy } from './policyFixtures';
 import { createSafePointTracker, type SafePointTracker } from './safePoints';
 import { SNOOZE_STORAGE_KEY, SOFT_UPDATE_SNOOZE_MS } from './snoozes';
 import {

@@ -2,11 +2,13 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, render, screen } from '@testing-library/react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { samplePolicy } from './policyFixtures';
+import { createMemoryKv } from '@/testing/core/memoryKv';
+import { samplePolicy } from '@/testing/updates/policyFixtures';
+import { createScriptedOtaClient } from '@/testing/updates/scriptedOtaClient';
+
 import { parseAppVersionPolicy } from './policyReply';
 import type { AppVersionPolicy } from './policySchemas';
 import { createSafePointTracker } from './safePoints';
-import { createScriptedOtaClient } from './scriptedOtaClient';
 import type { UpdateGateDeps } from './UpdateGate';
 import { withCaptainServer } from '../../jest/captainServer';
 import { corpusOf, READ_PATHS, type PathsOf } from '../../jest/readPaths';
@@ -17,7 +19,6 @@ import {
   watchCaughtRenders,
   type MalformedReply,
 } from '../../jest/replyCorpus';
-import { createMemoryKv } from '../core/memoryKv';
 import { APP_VERSION_QUERY_KEY, queryClient } from '../core/queryClient';
 import { DEFAULT_DUTY } from '../duty/dutyRecord';
 

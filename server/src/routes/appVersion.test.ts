@@ -4,7 +4,7 @@ import path from 'node:path';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { sampleManifest } from '../../../src/updates/policyFixtures';
+import { sampleManifest } from '../../../src/testing/updates/policyFixtures';
 import { CLIENT_HEADER, headerAuth, signedInCaptain, testApp } from '../../test/helpers';
 import { saveAppVersionSetting } from '../appVersions';
 import { setPlatformLive } from '../db';

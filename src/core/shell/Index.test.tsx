@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 
 import { readPermissionSnapshot, type PermissionSnapshot } from '@/duty/permissions';
-import { READY_SNAPSHOT } from '@/duty/testSnapshots';
+import { READY_SNAPSHOT } from '@/testing/duty/testSnapshots';
 
 import { Index } from './Index';
 

@@ -1,11 +1,11 @@
 import { ingest } from '@/offers/offerStore';
-import { makeRing } from '@/offers/testOffers';
+import { OTA, readyDiagnostics } from '@/testing/duty/diagnostics/testDiagnostics';
+import { READY_SNAPSHOT } from '@/testing/duty/testSnapshots';
+import { makeRing } from '@/testing/offers/testOffers';
 
-import type { DutyRecord } from '../dutyRecord';
-import { READY_SNAPSHOT } from '../testSnapshots';
 import { collectDiagnostics, formatAge, updateSummary, type DiagnosticInputs } from './collectDiagnostics';
 import { makeDevOffer } from './devOffer';
-import { OTA, readyDiagnostics } from './testDiagnostics';
+import type { DutyRecord } from '../dutyRecord';
 
 jest.mock('@react-native-async-storage/async-storage', () =>
   jest.requireActual('@react-native-async-storage/async-storage/jest/async-storage-mock'),

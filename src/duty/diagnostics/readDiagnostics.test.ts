@@ -1,12 +1,12 @@
 import { createCaptainAlert } from '@/native/createCaptainAlert';
 import { createFakeCaptainAlert } from '@/native/fakeCaptainAlert';
 import { EMPTY_OFFER_STATE } from '@/offers/offerStore';
-import { makeRing } from '@/offers/testOffers';
+import { READY_SNAPSHOT } from '@/testing/duty/testSnapshots';
+import { makeRing } from '@/testing/offers/testOffers';
 import { otaDriver } from '@/updates/otaDriver';
 import type { OtaStatus } from '@/updates/otaDriverCore';
 
 import { DEFAULT_DUTY } from '../dutyRecord';
-import { READY_SNAPSHOT } from '../testSnapshots';
 import { createDiagnosticsReader, type DiagnosticSources } from './readDiagnostics';
 
 jest.mock('@react-native-async-storage/async-storage', () =>

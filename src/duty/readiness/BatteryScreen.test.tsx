@@ -2,12 +2,12 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { CaptainAlert } from '@/native/CaptainAlert';
+import { READY_SNAPSHOT } from '@/testing/duty/testSnapshots';
 import { createFakeLinkOpener } from '@/ui/fakeLinkOpener';
 import { toast } from '@/ui/toast';
 
 import type { DeviceInfo } from '../deviceInfo.types';
 import { readPermissionSnapshot, setOemAcknowledged, type PermissionSnapshot } from '../permissions';
-import { READY_SNAPSHOT } from '../testSnapshots';
 import { BatteryScreen } from './BatteryScreen';
 
 /** A press whose handler starts a read: the read's answer lands inside the same act. */

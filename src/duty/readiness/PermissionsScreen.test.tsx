@@ -1,13 +1,14 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
+import { READY_SNAPSHOT } from '@/testing/duty/testSnapshots';
+
 import {
   enableLocationServices,
   readPermissionSnapshot,
   runPermissionStep,
   type PermissionSnapshot,
 } from '../permissions';
-import { READY_SNAPSHOT } from '../testSnapshots';
 import { PermissionsScreen } from './PermissionsScreen';
 
 /** A press whose handler starts a read: the read's answer lands inside the same act. */

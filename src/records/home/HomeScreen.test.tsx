@@ -4,10 +4,11 @@ import { useLocalSearchParams } from 'expo-router';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { drawnMaps } from '@/testing/ui/map/fakeMapView';
+
 import { withCaptainServer } from '../../../jest/captainServer';
 import { queryClient } from '../../core/queryClient';
 import { DutyError } from '../../duty/dutyError';
-import { drawnMaps } from '../../ui/map/fakeMapView';
 import { registerToastListener, type ToastMessage } from '../../ui/toast';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
@@ -56,10 +57,12 @@ jest.mock('@/duty/dutyController', () => ({
   dutyController: { goOnline: () => mockGoOnline(), goOffline: () => mockGoOffline() },
 }));
 jest.mock('@/duty/usePermissionState', () => {
-  const { READY_SNAPSHOT: ready } = jest.requireActual('@/duty/testSnapshots');
+  const { READY_SNAPSHOT: ready } = jest.requireActual('@/testing/duty/testSnapshots');
   return { usePermissionState: () => ({ snapshot: ready, refresh: async () => ready }) };
 });
-jest.mock('@/ui/map/MapView', () => ({ MapView: jest.requireActual('@/ui/map/fakeMapView').FakeMapView }));
+jest.mock('@/ui/map/MapView', () => ({
+  MapView: jest.requireActual('@/testing/ui/map/fakeMapView').FakeMapView,
+}));
 jest.mock('@/core/network', () => ({
   useNetworkReachability: () => ({ connected: true, internetReachable: true }),
 }));

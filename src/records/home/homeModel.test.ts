@@ -1,5 +1,5 @@
 import type { MeResponse } from '@/core/me';
-import { makeTask } from '@/tasks/taskFixtures';
+import { makeTask } from '@/testing/tasks/taskFixtures';
 
 import {
   dutyStatusLine,

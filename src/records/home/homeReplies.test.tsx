@@ -24,11 +24,11 @@ jest.mock('@/duty/dutyController', () => ({
   dutyController: { goOnline: async () => undefined, goOffline: async () => undefined },
 }));
 jest.mock('@/duty/usePermissionState', () => {
-  const { READY_SNAPSHOT: ready } = jest.requireActual('@/duty/testSnapshots');
+  const { READY_SNAPSHOT: ready } = jest.requireActual('@/testing/duty/testSnapshots');
   return { usePermissionState: () => ({ snapshot: ready, refresh: async () => ready }) };
 });
 jest.mock('@/native/CaptainAlert', () =>
-  jest.requireActual('@/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
+  jest.requireActual('@/testing/native/fakeCaptainAlertModule').fakeCaptainAlertModule(),
 );
 jest.mock('@/core/network', () => ({
   useNetworkReachability: () => ({ connected: true, internetReachable: true }),

@@ -1,10 +1,11 @@
 import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { makeTask } from '@/testing/tasks/taskFixtures';
+
 import { footerBottomPadding } from './StepFooter';
 import { TaskFrame, type TaskFrameProps } from './TaskFrame';
 import type { TaskAction } from '../status';
-import { makeTask } from '../taskFixtures';
 
 // The router's test kit swaps in the animation library's reduced stand-in; the loading mark needs
 // the library itself, which the test setup has prepared.

@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 
-import { openTaskRoute, recordStagePosts } from './testRoutes';
+import { openTaskRoute, recordStagePosts } from '@/testing/tasks/screens/testRoutes';
+
 import { asCaptain, RAVI_PHONE, withCaptainServer } from '../../../jest/captainServer';
 import { SEED } from '../../../server/src/ops/seed';
 import { queryClient } from '../../core/queryClient';

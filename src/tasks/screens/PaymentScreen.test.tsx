@@ -2,9 +2,10 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { slideBy } from '@/testing/tasks/testSlide';
+
 import { asCaptain, RAVI_PHONE, withCaptainServer } from '../../../jest/captainServer';
 import { queryClient } from '../../core/queryClient';
-import { slideBy } from '../testSlide';
 
 // The router's test kit swaps in the animation library's reduced stand-in; the controls need the
 // library itself, which the test setup has prepared.

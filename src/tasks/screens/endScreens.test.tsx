@@ -2,6 +2,8 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { makeTask } from '@/testing/tasks/taskFixtures';
+
 import { browserUploads, parcelPhoto } from '../../../jest/browserUploads';
 import { withCaptainServer } from '../../../jest/captainServer';
 import { bringTo } from '../../../server/test/tasks';
@@ -9,7 +11,6 @@ import { queryClient, queryKeys } from '../../core/queryClient';
 import { registerToastListener } from '../../ui/toast';
 import type { CaptureResult } from '../photos/camera.types';
 import type { UploadTaskPhoto } from '../photos/uploadTaskPhoto';
-import { makeTask } from '../taskFixtures';
 import type { TaskRecord } from '../taskRecord';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));

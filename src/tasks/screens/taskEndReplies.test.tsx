@@ -1,3 +1,3 @@
-import { ACTION_PATHS, itFeedsActionReplies } from './testTaskReplies';
+import { ACTION_PATHS, itFeedsActionReplies } from '@/testing/tasks/screens/testTaskReplies';
 
 itFeedsActionReplies('task ends', ACTION_PATHS.ends);

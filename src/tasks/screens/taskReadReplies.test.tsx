@@ -1,4 +1,4 @@
-import { byIdConsumer, withTaskReplies } from './testTaskReplies';
+import { byIdConsumer, withTaskReplies } from '@/testing/tasks/screens/testTaskReplies';
 
 const replies = withTaskReplies('task read, on the way');
 

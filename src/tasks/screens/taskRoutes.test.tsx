@@ -2,12 +2,13 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { act, fireEvent, renderRouter, screen, waitFor } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
+import { makeTask } from '@/testing/tasks/taskFixtures';
+
 import { OTHER_PHONE, withCaptainServer } from '../../../jest/captainServer';
 import { queryClient, queryKeys } from '../../core/queryClient';
 import { draftActions } from '../draftStore';
 import type { TaskStatus } from '../status';
 import type { TaskStep } from '../steps';
-import { makeTask } from '../taskFixtures';
 import type { TaskRecord } from '../taskRecord';
 
 // The router's test kit swaps in the animation library's reduced stand-in; the loading mark needs

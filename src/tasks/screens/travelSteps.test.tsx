@@ -1,19 +1,22 @@
 import { act, fireEvent, screen, waitFor } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { northOf, openTaskRoute, recordStagePosts } from './testRoutes';
+import { northOf, openTaskRoute, recordStagePosts } from '@/testing/tasks/screens/testRoutes';
+import { drawnMaps } from '@/testing/ui/map/fakeMapView';
+
 import { asCaptain, RAVI_PHONE, withCaptainServer } from '../../../jest/captainServer';
 import { SEED } from '../../../server/src/ops/seed';
 import { queryClient } from '../../core/queryClient';
 import type { LatLng } from '../../domain/geo';
 import type { FakeLinkOpener } from '../../ui/fakeLinkOpener';
-import { drawnMaps } from '../../ui/map/fakeMapView';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
 );
-jest.mock('@/ui/map/MapView', () => ({ MapView: jest.requireActual('@/ui/map/fakeMapView').FakeMapView }));
+jest.mock('@/ui/map/MapView', () => ({
+  MapView: jest.requireActual('@/testing/ui/map/fakeMapView').FakeMapView,
+}));
 jest.mock('@/ui/linkOpener', () => ({
   linkOpener: jest.requireActual('@/ui/fakeLinkOpener').createFakeLinkOpener(),
 }));

@@ -4,7 +4,7 @@ import type {
   OtaSyncOptions,
   OtaSyncResult,
   OtaSyncState,
-} from './otaClient.types';
+} from '@/updates/otaClient.types';
 
 /** A scripted stand-in for the over-the-air client: it records every call and plays what it is told. */
 export type ScriptedOtaClient = OtaClient & {

@@ -5,7 +5,7 @@ import type {
   LocationPermissionReading,
   LocationService,
   LocationTaskHandler,
-} from './locationService.types';
+} from '@/duty/locationService.types';
 
 export type LocationOperation = keyof LocationService;
 

@@ -1,11 +1,11 @@
-import type * as CaptainAlertModule from './CaptainAlert';
-import { IMPORTANCE_HIGH, STANDBY_BUCKET_EXEMPTED } from './captainAlertConstants';
-import { createCaptainAlert } from './createCaptainAlert';
+import type * as CaptainAlertModule from '@/native/CaptainAlert';
+import { IMPORTANCE_HIGH, STANDBY_BUCKET_EXEMPTED } from '@/native/captainAlertConstants';
+import { createCaptainAlert } from '@/native/createCaptainAlert';
 import {
   createFakeCaptainAlert,
   type FakeCaptainAlert,
   type FakeCaptainAlertOptions,
-} from './fakeCaptainAlert';
+} from '@/native/fakeCaptainAlert';
 
 /**
  * What `@/native/CaptainAlert` exports, over a scripted native module instead of the phone's: for

@@ -1,10 +1,10 @@
 // Inputs of the diagnostics for the tests that read them.
+import type { DiagnosticInputs } from '@/duty/diagnostics/collectDiagnostics';
+import { DEFAULT_DUTY } from '@/duty/dutyRecord';
 import { EMPTY_OFFER_STATE } from '@/offers/offerStore';
 import type { OtaStatus } from '@/updates/otaDriverCore';
 
-import { DEFAULT_DUTY } from '../dutyRecord';
 import { READY_SNAPSHOT } from '../testSnapshots';
-import type { DiagnosticInputs } from './collectDiagnostics';
 
 /** A configured driver that has not synced yet, running the script the app was built with. */
 export const OTA: OtaStatus = {

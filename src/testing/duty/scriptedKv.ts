@@ -1,5 +1,5 @@
 import type { KeyValueStore } from '@/core/keyValueStore';
-import { createMemoryKv, type MemoryKv } from '@/core/memoryKv';
+import { createMemoryKv, type MemoryKv } from '@/testing/core/memoryKv';
 
 type KvOperation = keyof KeyValueStore;
 

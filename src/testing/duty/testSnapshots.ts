@@ -1,4 +1,4 @@
-import type { PermissionSnapshot } from './permissions';
+import type { PermissionSnapshot } from '@/duty/permissions';
 
 /** A phone that grants everything it can, for tests to change one field at a time. */
 export const READY_SNAPSHOT: Readonly<PermissionSnapshot> = Object.freeze({

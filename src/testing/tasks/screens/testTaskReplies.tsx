@@ -3,41 +3,44 @@ import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import { Text } from 'react-native';
 
-import { browserUploads, parcelPhoto } from '../../../jest/browserUploads';
-import { withCaptainServer, type CaptainServer } from '../../../jest/captainServer';
-import { corpusOf, corpusOfShape, stepTask, TASK_STEPS, type PathsOf } from '../../../jest/readPaths';
+import { queryClient, queryKeys } from '@/core/queryClient';
+import type { QrRecord } from '@/tasks/payment';
+import type { UploadTaskPhoto } from '@/tasks/photos/uploadTaskPhoto';
+import { isHeldTaskStatus } from '@/tasks/status';
+import type { TaskStep } from '@/tasks/steps';
+import type { TaskRecord } from '@/tasks/taskRecord';
+
+import { browserUploads, parcelPhoto } from '../../../../jest/browserUploads';
+import { withCaptainServer, type CaptainServer } from '../../../../jest/captainServer';
+import { corpusOf, corpusOfShape, stepTask, TASK_STEPS, type PathsOf } from '../../../../jest/readPaths';
 import {
   corpusCounts,
   faultsOver,
   RenderCatcher,
   watchCaughtRenders,
   type MalformedReply,
-} from '../../../jest/replyCorpus';
-import { queryClient, queryKeys } from '../../core/queryClient';
-import type { QrRecord } from '../payment';
-import type { UploadTaskPhoto } from '../photos/uploadTaskPhoto';
-import { isHeldTaskStatus } from '../status';
-import type { TaskStep } from '../steps';
-import type { TaskRecord } from '../taskRecord';
+} from '../../../../jest/replyCorpus';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('react-native-keyboard-controller', () =>
   jest.requireActual('react-native-keyboard-controller/jest'),
 );
 jest.mock('@gorhom/bottom-sheet', () => jest.requireActual('@gorhom/bottom-sheet/mock'));
-jest.mock('@/ui/map/MapView', () => ({ MapView: jest.requireActual('@/ui/map/fakeMapView').FakeMapView }));
+jest.mock('@/ui/map/MapView', () => ({
+  MapView: jest.requireActual('@/testing/ui/map/fakeMapView').FakeMapView,
+}));
 jest.mock('@/ui/linkOpener', () => ({
   linkOpener: jest.requireActual('@/ui/fakeLinkOpener').createFakeLinkOpener(),
 }));
 jest.mock('@/ui/haptics', () => ({ haptics: { success: async () => undefined } }));
-jest.mock('../currentPosition', () => ({ currentPosition: async () => null }));
-jest.mock('../dutyMode', () => ({
-  ...jest.requireActual('../dutyMode'),
+jest.mock('@/tasks/currentPosition', () => ({ currentPosition: async () => null }));
+jest.mock('@/tasks/dutyMode', () => ({
+  ...jest.requireActual('@/tasks/dutyMode'),
   applyDutyMode: async () => undefined,
 }));
 let mockUpload: UploadTaskPhoto;
-jest.mock('../photos/uploadTaskPhoto', () => ({
-  ...jest.requireActual('../photos/uploadTaskPhoto'),
+jest.mock('@/tasks/photos/uploadTaskPhoto', () => ({
+  ...jest.requireActual('@/tasks/photos/uploadTaskPhoto'),
   uploadTaskPhoto: (...args: Parameters<UploadTaskPhoto>) => mockUpload(...args),
 }));
 
@@ -46,23 +49,23 @@ let server: CaptainServer;
 let hidden: ReturnType<typeof watchCaughtRenders>;
 let counts: ReturnType<typeof corpusCounts>;
 
-type Modules = typeof import('./TaskLayout') &
-  typeof import('./TaskIndex') &
-  typeof import('./PickupScreen') &
-  typeof import('./ItemsScreen') &
-  typeof import('./DropScreen') &
-  typeof import('./PaymentScreen') &
-  typeof import('./CodeScreen') &
-  typeof import('./PhotoScreen') &
-  typeof import('./FailScreen') &
-  typeof import('./DoneScreen') &
-  typeof import('../taskCache') &
-  typeof import('../taskApi') &
-  typeof import('../useDeliver') &
-  typeof import('../useCashPayment') &
-  typeof import('../useUpiQr') &
-  typeof import('../readTaskRecord') &
-  typeof import('../draftStore');
+type Modules = typeof import('@/tasks/screens/TaskLayout') &
+  typeof import('@/tasks/screens/TaskIndex') &
+  typeof import('@/tasks/screens/PickupScreen') &
+  typeof import('@/tasks/screens/ItemsScreen') &
+  typeof import('@/tasks/screens/DropScreen') &
+  typeof import('@/tasks/screens/PaymentScreen') &
+  typeof import('@/tasks/screens/CodeScreen') &
+  typeof import('@/tasks/screens/PhotoScreen') &
+  typeof import('@/tasks/screens/FailScreen') &
+  typeof import('@/tasks/screens/DoneScreen') &
+  typeof import('@/tasks/taskCache') &
+  typeof import('@/tasks/taskApi') &
+  typeof import('@/tasks/useDeliver') &
+  typeof import('@/tasks/useCashPayment') &
+  typeof import('@/tasks/useUpiQr') &
+  typeof import('@/tasks/readTaskRecord') &
+  typeof import('@/tasks/draftStore');
 let m: Modules;
 
 /**
@@ -89,26 +92,26 @@ function setUp(browser: ReturnType<typeof browserUploads>) {
   beforeAll(() => {
     // After the server listens: the API client takes its address when it loads.
     m = {
-      ...jest.requireActual('./TaskLayout'),
-      ...jest.requireActual('./TaskIndex'),
-      ...jest.requireActual('./PickupScreen'),
-      ...jest.requireActual('./ItemsScreen'),
-      ...jest.requireActual('./DropScreen'),
-      ...jest.requireActual('./PaymentScreen'),
-      ...jest.requireActual('./CodeScreen'),
-      ...jest.requireActual('./PhotoScreen'),
-      ...jest.requireActual('./FailScreen'),
-      ...jest.requireActual('./DoneScreen'),
-      ...jest.requireActual('../taskCache'),
-      ...jest.requireActual('../taskApi'),
-      ...jest.requireActual('../useDeliver'),
-      ...jest.requireActual('../useCashPayment'),
-      ...jest.requireActual('../useUpiQr'),
-      ...jest.requireActual('../readTaskRecord'),
-      ...jest.requireActual('../draftStore'),
+      ...jest.requireActual('@/tasks/screens/TaskLayout'),
+      ...jest.requireActual('@/tasks/screens/TaskIndex'),
+      ...jest.requireActual('@/tasks/screens/PickupScreen'),
+      ...jest.requireActual('@/tasks/screens/ItemsScreen'),
+      ...jest.requireActual('@/tasks/screens/DropScreen'),
+      ...jest.requireActual('@/tasks/screens/PaymentScreen'),
+      ...jest.requireActual('@/tasks/screens/CodeScreen'),
+      ...jest.requireActual('@/tasks/screens/PhotoScreen'),
+      ...jest.requireActual('@/tasks/screens/FailScreen'),
+      ...jest.requireActual('@/tasks/screens/DoneScreen'),
+      ...jest.requireActual('@/tasks/taskCache'),
+      ...jest.requireActual('@/tasks/taskApi'),
+      ...jest.requireActual('@/tasks/useDeliver'),
+      ...jest.requireActual('@/tasks/useCashPayment'),
+      ...jest.requireActual('@/tasks/useUpiQr'),
+      ...jest.requireActual('@/tasks/readTaskRecord'),
+      ...jest.requireActual('@/tasks/draftStore'),
     };
     queryClient.setDefaultOptions({ queries: { ...queryClient.getDefaultOptions().queries, retryDelay: 0 } });
-    mockUpload = jest.requireActual('../photos/uploadTaskPhoto').createPhotoUploader({
+    mockUpload = jest.requireActual('@/tasks/photos/uploadTaskPhoto').createPhotoUploader({
       baseUrl: server.url,
       ...browser,
     });

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import type { MapViewComponent, MapViewProps } from './mapView.types';
+import type { MapViewComponent, MapViewProps } from '@/ui/map/mapView.types';
 
 /** The props of every map drawn since the last reset, newest last. */
 export const drawnMaps: MapViewProps[] = [];

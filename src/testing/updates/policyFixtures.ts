@@ -1,4 +1,4 @@
-import type { AppReleaseManifest, AppVersionLatest, AppVersionPolicy } from './policySchemas';
+import type { AppReleaseManifest, AppVersionLatest, AppVersionPolicy } from '@/updates/policySchemas';
 
 /** Test data: release 1.4.0 build 57 with a download link and nothing else. */
 export function sampleLatest(change: Partial<AppVersionLatest> = {}): AppVersionLatest {

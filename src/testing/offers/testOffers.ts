@@ -1,5 +1,5 @@
 // Fixtures for the offer tests.
-import type { OfferEntry, OfferState, OfferView, RingOffer } from './types';
+import type { OfferEntry, OfferState, OfferView, RingOffer } from '@/offers/types';
 
 export const T0 = Date.parse('2025-03-05T10:00:00.000Z');
 

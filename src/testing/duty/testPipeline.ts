@@ -1,11 +1,10 @@
-import { createMemoryKv, type MemoryKv } from '@/core/memoryKv';
-
-import type { CaptainState } from './captainState';
-import type { LocationBatch, LocationPostResult } from './dutyApi';
-import { createDutyStorage, DEFAULT_DUTY, type DutyPatch, type DutyStopReason } from './dutyRecord';
-import { QUEUE_STORAGE_KEY, type LocationPoint } from './locationQueue';
-import type { LocationFix } from './locationService.types';
-import { createPipeline, type PipelineDeps } from './pipeline';
+import type { CaptainState } from '@/duty/captainState';
+import type { LocationBatch, LocationPostResult } from '@/duty/dutyApi';
+import { createDutyStorage, DEFAULT_DUTY, type DutyPatch, type DutyStopReason } from '@/duty/dutyRecord';
+import { QUEUE_STORAGE_KEY, type LocationPoint } from '@/duty/locationQueue';
+import type { LocationFix } from '@/duty/locationService.types';
+import { createPipeline, type PipelineDeps } from '@/duty/pipeline';
+import { createMemoryKv, type MemoryKv } from '@/testing/core/memoryKv';
 
 export const T0 = Date.UTC(2026, 11, 28, 6, 30, 0);
 

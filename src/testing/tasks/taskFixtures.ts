@@ -1,5 +1,5 @@
 // Builders of server records for the task tests.
-import type { PickupItem, TaskPickup, TaskRecord } from './taskRecord';
+import type { PickupItem, TaskPickup, TaskRecord } from '@/tasks/taskRecord';
 
 export function makeItem(overrides: Partial<PickupItem> = {}): PickupItem {
   return { orderItemId: 'oi-1', name: 'Milk 1 L', quantity: 1, ...overrides };

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from './keyValueStore';
+import type { KeyValueStore } from '@/core/keyValueStore';
 
 export type MemoryKv = KeyValueStore & {
   /** What is stored now, for assertions. */
