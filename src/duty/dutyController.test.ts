@@ -1,6 +1,6 @@
 import { ApiError } from '@/core/apiError';
+import { createBrowserCaptainAlert } from '@/native/browserCaptainAlert';
 import { createCaptainAlert } from '@/native/createCaptainAlert';
-import { createFakeCaptainAlert } from '@/native/fakeCaptainAlert';
 import { createMemoryKv } from '@/testing/core/memoryKv';
 import { createFakeLocationService } from '@/testing/duty/fakeLocationService';
 import { READY_SNAPSHOT } from '@/testing/duty/testSnapshots';
@@ -45,7 +45,7 @@ type ShiftAnswer = ShiftResponse | Error | unknown;
 /** The controller over fakes of everything it drives; `steps` shows the order of their calls. */
 function rig({ record = {}, started = false }: { record?: DutyPatch; started?: boolean } = {}) {
   const steps: string[] = [];
-  const native = createFakeCaptainAlert();
+  const native = createBrowserCaptainAlert();
   const alert = createCaptainAlert({ module: native });
   const location = createFakeLocationService({ onCall: (op) => steps.push(op) });
   location.currentPosition = FIX;

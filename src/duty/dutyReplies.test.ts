@@ -13,8 +13,8 @@ import { withCaptainServer } from '../../jest/captainServer';
 import { corpusOf, READ_PATHS, type PathsOf } from '../../jest/readPaths';
 import { corpusCounts, faultsOver, type MalformedReply } from '../../jest/replyCorpus';
 import { isApiError } from '../core/apiError';
+import { createBrowserCaptainAlert } from '../native/browserCaptainAlert';
 import { createCaptainAlert } from '../native/createCaptainAlert';
-import { createFakeCaptainAlert } from '../native/fakeCaptainAlert';
 import type { RingOffer } from '../offers/types';
 import { parseAppVersionPolicy } from '../updates/policyReply';
 
@@ -83,7 +83,7 @@ function controllerOver({ kv, duty }: ReturnType<typeof phoneStore>) {
     coords: { latitude: 12.97, longitude: 77.59, accuracy: 9 },
     timestamp: Date.now(),
   };
-  const alert = createCaptainAlert({ module: createFakeCaptainAlert() });
+  const alert = createCaptainAlert({ module: createBrowserCaptainAlert() });
   const { stopDutyLocally, stopLocationUpdates } = m.createLocalStop({
     location,
     alert,

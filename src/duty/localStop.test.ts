@@ -1,9 +1,9 @@
-import { createCaptainAlert } from '@/native/createCaptainAlert';
 import {
   CAPTAIN_ALERT_OPERATIONS,
-  createFakeCaptainAlert,
+  createBrowserCaptainAlert,
   type CaptainAlertOperation,
-} from '@/native/fakeCaptainAlert';
+} from '@/native/browserCaptainAlert';
+import { createCaptainAlert } from '@/native/createCaptainAlert';
 import { createFakeLocationService } from '@/testing/duty/fakeLocationService';
 import { createScriptedKv } from '@/testing/duty/scriptedKv';
 
@@ -40,7 +40,7 @@ const ONLINE = {
 
 function setUp({ started = true }: { started?: boolean } = {}) {
   const steps: string[] = [];
-  const native = createFakeCaptainAlert();
+  const native = createBrowserCaptainAlert();
   // Logs each native call beside the store's and the location service's, to see their order.
   const logged = new Proxy(native, {
     get(target, prop, receiver) {

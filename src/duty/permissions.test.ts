@@ -1,5 +1,5 @@
+import { createBrowserCaptainAlert, type CaptainAlertAnswers } from '@/native/browserCaptainAlert';
 import { createCaptainAlert } from '@/native/createCaptainAlert';
-import { createFakeCaptainAlert, type FakeAnswers } from '@/native/fakeCaptainAlert';
 import { createFakeLocationService, type FakeLocationService } from '@/testing/duty/fakeLocationService';
 import { createScriptedKv } from '@/testing/duty/scriptedKv';
 import { READY_SNAPSHOT } from '@/testing/duty/testSnapshots';
@@ -49,13 +49,13 @@ function setUp({
   kvInitial = {},
   setup,
 }: {
-  answers?: FakeAnswers;
+  answers?: CaptainAlertAnswers;
   native?: boolean;
   device?: DeviceInfo;
   kvInitial?: Record<string, string>;
   setup?: (location: FakeLocationService) => void;
 } = {}) {
-  const fake = createFakeCaptainAlert({ answers });
+  const fake = createBrowserCaptainAlert({ answers });
   const location = createFakeLocationService();
   location.foreground = FINE;
   location.background = FINE;

@@ -1,6 +1,6 @@
+import { createBrowserCaptainAlert } from './browserCaptainAlert';
 import type * as CaptainAlertModule from './CaptainAlert';
 import type * as WebLookup from './captainAlertModule.web';
-import { createFakeCaptainAlert } from './fakeCaptainAlert';
 
 describe('the CaptainAlert singleton', () => {
   afterEach(() => {
@@ -9,7 +9,7 @@ describe('the CaptainAlert singleton', () => {
   });
 
   it('looks the native module up once and uses it from then on', () => {
-    const fake = createFakeCaptainAlert({ answers: { getStandbyBucket: 5 } });
+    const fake = createBrowserCaptainAlert({ answers: { getStandbyBucket: 5 } });
     const lookup = jest.fn(() => fake);
     jest.doMock('./captainAlertModule', () => ({ captainAlertModule: { lookup } }));
     jest.isolateModules(() => {
@@ -55,12 +55,12 @@ describe('the browser lookup', () => {
     return found;
   };
 
-  it('finds no module in a normal build and installs no fake', () => {
+  it('finds no module in a normal build and installs no stand-in', () => {
     expect(lookUp(false)).toBeNull();
     expect(window.__captainAlert).toBeUndefined();
   });
 
-  it('stands the fake in and shows it on the window in the browser tests build', () => {
+  it('installs the stand-in and shows it on the window in the browser tests build', () => {
     window.__captainAlertAnswers = { isIgnoringBatteryOptimizations: false };
     const found = lookUp(true);
     expect(found).toBe(window.__captainAlert);

@@ -1,6 +1,6 @@
+import { createBrowserCaptainAlert, type BrowserCaptainAlert } from './browserCaptainAlert';
 import type { CaptainAlertApi, CaptainAlertNativeModule, RingOffer } from './captainAlertTypes';
 import { createCaptainAlert } from './createCaptainAlert';
-import { createFakeCaptainAlert, type FakeCaptainAlert } from './fakeCaptainAlert';
 
 const RING: RingOffer = {
   offerId: 'o1',
@@ -86,11 +86,11 @@ describe('without the native module', () => {
 });
 
 describe('with a native module', () => {
-  let fake: FakeCaptainAlert;
+  let fake: BrowserCaptainAlert;
   let alert: ReturnType<typeof createCaptainAlert>;
 
   beforeEach(() => {
-    fake = createFakeCaptainAlert();
+    fake = createBrowserCaptainAlert();
     alert = createCaptainAlert({ module: fake });
   });
 
@@ -251,13 +251,13 @@ describe('with a native module', () => {
 
   it('returns the native subscription unchanged', () => {
     const native = { remove: jest.fn() };
-    const module = { ...createFakeCaptainAlert(), addListener: () => native } as CaptainAlertNativeModule;
+    const module = { ...createBrowserCaptainAlert(), addListener: () => native } as CaptainAlertNativeModule;
     expect(createCaptainAlert({ module }).addOfferActionListener(jest.fn())).toBe(native);
   });
 });
 
 describe('an older native module without the two newer operations', () => {
-  const fake = createFakeCaptainAlert({ omit: ['isDeviceLocked', 'requestNotificationPermission'] });
+  const fake = createBrowserCaptainAlert({ omit: ['isDeviceLocked', 'requestNotificationPermission'] });
   const alert = createCaptainAlert({ module: fake });
 
   it('reports the phone unlocked and the permission refused', async () => {
@@ -283,7 +283,7 @@ describe("a platform's own notification fallbacks", () => {
   });
 
   it('answer where a present native side gives nothing, and yield to a real answer', async () => {
-    const fake = createFakeCaptainAlert();
+    const fake = createBrowserCaptainAlert();
     const alert = createCaptainAlert({ module: fake, fallbacks });
     expect(alert.areNotificationsEnabled()).toBe(false);
     await expect(alert.requestNotificationPermission()).resolves.toBe(true);

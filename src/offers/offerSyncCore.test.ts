@@ -1,5 +1,5 @@
+import { createBrowserCaptainAlert } from '@/native/browserCaptainAlert';
 import { createCaptainAlert } from '@/native/createCaptainAlert';
-import { createFakeCaptainAlert } from '@/native/fakeCaptainAlert';
 import { makeEntry, makeOffer, makeRing, T0 } from '@/testing/offers/testOffers';
 import type { LegacyAppInfo } from '@/updates/policySchemas';
 import { createUpdateStore } from '@/updates/updateStoreCore';
@@ -31,7 +31,7 @@ const offer = (id: string, overrides: Partial<OfferView> = {}) => makeOffer(id, 
 
 function setUp({ active = true }: { active?: boolean } = {}) {
   offerStore.setState(EMPTY_OFFER_STATE);
-  const native = createFakeCaptainAlert();
+  const native = createBrowserCaptainAlert();
   const alert = createCaptainAlert({ module: native });
   const steps: string[] = [];
   const tracked: { event: string; props: unknown }[] = [];

@@ -1,8 +1,8 @@
 import * as Linking from 'expo-linking';
 
 import { canBrowserOpen } from './browserLinks';
-import { createFakeLinkOpener } from './fakeLinkOpener';
 import type * as WebOpener from './linkOpener.web';
+import { createRecordingLinkOpener } from './recordingLinkOpener';
 
 jest.mock('expo-linking', () => ({ openURL: jest.fn(() => Promise.resolve(true)) }));
 
@@ -20,8 +20,8 @@ it.each([
   expect(canBrowserOpen(url)).toBe(can);
 });
 
-it('the fake fails where a browser could do nothing, and where it is told', async () => {
-  const fake = createFakeLinkOpener();
+it('the recording opener fails where a browser could do nothing, and where it is told', async () => {
+  const fake = createRecordingLinkOpener();
   await expect(fake.openURL('google.navigation:q=1,2')).rejects.toThrow();
   await expect(fake.openURL('tel:123')).resolves.toBeUndefined();
   fake.failWhen('tel:');

@@ -3,13 +3,13 @@ import * as Linking from 'expo-linking';
 import { IS_E2E_BUILD } from '@/core/testBuild';
 
 import { canBrowserOpen } from './browserLinks';
-import { createFakeLinkOpener, type FakeLinkOpener } from './fakeLinkOpener';
 import type { LinkOpener } from './linkOpener.types';
+import { createRecordingLinkOpener, type RecordingLinkOpener } from './recordingLinkOpener';
 
 declare global {
   interface Window {
     /** The browser tests' build only: records the links the app opens and fails on demand. */
-    __linkOpener?: FakeLinkOpener;
+    __linkOpener?: RecordingLinkOpener;
   }
 }
 
@@ -23,9 +23,9 @@ const browserOpener: LinkOpener = {
 };
 
 function testOpener(): LinkOpener {
-  const fake = createFakeLinkOpener();
-  if (typeof window !== 'undefined') window.__linkOpener = fake;
-  return fake;
+  const opener = createRecordingLinkOpener();
+  if (typeof window !== 'undefined') window.__linkOpener = opener;
+  return opener;
 }
 
 export const linkOpener = (IS_E2E_BUILD ? testOpener() : browserOpener) satisfies LinkOpener;

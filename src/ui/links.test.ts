@@ -1,5 +1,5 @@
-import { createFakeLinkOpener, type FakeLinkOpener } from './fakeLinkOpener';
 import { createLinks, navigationUrls, telUrl } from './links';
+import { createRecordingLinkOpener, type RecordingLinkOpener } from './recordingLinkOpener';
 import { registerToastListener, toast, type ToastMessage } from './toast';
 
 const BENGALURU = { lat: 12.9716, lng: 77.5946 };
@@ -49,13 +49,13 @@ describe('telUrl', () => {
 });
 
 describe('hand-overs', () => {
-  let opener: FakeLinkOpener;
+  let opener: RecordingLinkOpener;
   let toasts: ToastMessage[];
   let unregister: () => void;
   const logger = { warn: jest.fn() };
 
   beforeEach(() => {
-    opener = createFakeLinkOpener({ canOpen: () => true });
+    opener = createRecordingLinkOpener({ canOpen: () => true });
     toasts = [];
     unregister = registerToastListener((t) => toasts.push(t));
     logger.warn.mockClear();

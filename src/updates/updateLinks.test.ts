@@ -1,4 +1,4 @@
-import { createFakeLinkOpener } from '@/ui/fakeLinkOpener';
+import { createRecordingLinkOpener } from '@/ui/recordingLinkOpener';
 
 import { isOpenableUpdateLink, openUpdateLink } from './updateLinks';
 
@@ -22,7 +22,7 @@ describe('update links', () => {
   });
 
   it('logs and does not open a link that is not https', async () => {
-    const opener = createFakeLinkOpener({ canOpen: () => true });
+    const opener = createRecordingLinkOpener({ canOpen: () => true });
     const warn = jest.fn();
     expect(await openUpdateLink('http://dl.pendrik.in/a.apk', { opener, log: { warn } })).toBe(false);
     expect(opener.attempts).toEqual([]);
@@ -30,7 +30,7 @@ describe('update links', () => {
   });
 
   it('opens an https link, and only logs one that no app opens', async () => {
-    const opener = createFakeLinkOpener({ canOpen: () => true });
+    const opener = createRecordingLinkOpener({ canOpen: () => true });
     const warn = jest.fn();
     expect(await openUpdateLink('https://dl.pendrik.in/a.apk', { opener, log: { warn } })).toBe(true);
     opener.failWhen('https://dl.pendrik.in/b');

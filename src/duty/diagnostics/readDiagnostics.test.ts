@@ -1,5 +1,5 @@
+import { createBrowserCaptainAlert } from '@/native/browserCaptainAlert';
 import { createCaptainAlert } from '@/native/createCaptainAlert';
-import { createFakeCaptainAlert } from '@/native/fakeCaptainAlert';
 import { EMPTY_OFFER_STATE } from '@/offers/offerStore';
 import { READY_SNAPSHOT } from '@/testing/duty/testSnapshots';
 import { makeRing } from '@/testing/offers/testOffers';
@@ -64,7 +64,7 @@ describe('gathering the diagnostics', () => {
   });
 
   it("reads the native component's readings", async () => {
-    const fake = createFakeCaptainAlert({
+    const fake = createBrowserCaptainAlert({
       answers: {
         getOfferChannelStatus: { exists: true, importance: 3, hasSound: true },
         getAudioState: { alarmVolumePct: 60, ringerMode: 'vibrate' },

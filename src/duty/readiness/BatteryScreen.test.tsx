@@ -3,7 +3,7 @@ import type { ReactTestInstance } from 'react-test-renderer';
 
 import { CaptainAlert } from '@/native/CaptainAlert';
 import { READY_SNAPSHOT } from '@/testing/duty/testSnapshots';
-import { createFakeLinkOpener } from '@/ui/fakeLinkOpener';
+import { createRecordingLinkOpener } from '@/ui/recordingLinkOpener';
 import { toast } from '@/ui/toast';
 
 import type { DeviceInfo } from '../deviceInfo.types';
@@ -14,7 +14,7 @@ import { BatteryScreen } from './BatteryScreen';
 const press = (element: ReactTestInstance) => act(async () => fireEvent.press(element));
 
 const mockRouter = { back: jest.fn(), replace: jest.fn(), canGoBack: jest.fn(() => true) };
-const mockOpener = createFakeLinkOpener({ canOpen: () => true });
+const mockOpener = createRecordingLinkOpener({ canOpen: () => true });
 let mockDevice: DeviceInfo;
 
 jest.mock('@react-native-async-storage/async-storage', () =>

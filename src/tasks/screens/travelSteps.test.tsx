@@ -8,7 +8,7 @@ import { asCaptain, RAVI_PHONE, withCaptainServer } from '../../../jest/captainS
 import { SEED } from '../../../server/src/ops/seed';
 import { queryClient } from '../../core/queryClient';
 import type { LatLng } from '../../domain/geo';
-import type { FakeLinkOpener } from '../../ui/fakeLinkOpener';
+import type { RecordingLinkOpener } from '../../ui/recordingLinkOpener';
 
 jest.mock('react-native-reanimated/mock', () => jest.requireActual('react-native-reanimated'));
 jest.mock('react-native-keyboard-controller', () =>
@@ -18,7 +18,7 @@ jest.mock('@/ui/map/MapView', () => ({
   MapView: jest.requireActual('@/testing/ui/map/fakeMapView').FakeMapView,
 }));
 jest.mock('@/ui/linkOpener', () => ({
-  linkOpener: jest.requireActual('@/ui/fakeLinkOpener').createFakeLinkOpener(),
+  linkOpener: jest.requireActual('@/ui/recordingLinkOpener').createRecordingLinkOpener(),
 }));
 const mockPosition = jest.fn<Promise<LatLng | null>, []>();
 jest.mock('../currentPosition', () => ({ currentPosition: () => mockPosition() }));
@@ -30,7 +30,7 @@ type Screens = {
   DropScreen: typeof import('./DropScreen').DropScreen;
 };
 let m: Screens;
-let opener: FakeLinkOpener;
+let opener: RecordingLinkOpener;
 
 beforeAll(() => {
   m = {

@@ -1,11 +1,11 @@
+import {
+  createBrowserCaptainAlert,
+  type BrowserCaptainAlert,
+  type BrowserCaptainAlertOptions,
+} from '@/native/browserCaptainAlert';
 import type * as CaptainAlertModule from '@/native/CaptainAlert';
 import { IMPORTANCE_HIGH, STANDBY_BUCKET_EXEMPTED } from '@/native/captainAlertConstants';
 import { createCaptainAlert } from '@/native/createCaptainAlert';
-import {
-  createFakeCaptainAlert,
-  type FakeCaptainAlert,
-  type FakeCaptainAlertOptions,
-} from '@/native/fakeCaptainAlert';
 
 /**
  * What `@/native/CaptainAlert` exports, over a scripted native module instead of the phone's: for
@@ -13,9 +13,9 @@ import {
  * The test reaches the native side as `mockNative` of the mocked module.
  */
 export function fakeCaptainAlertModule(
-  options?: FakeCaptainAlertOptions,
-): typeof CaptainAlertModule & { mockNative: FakeCaptainAlert } {
-  const mockNative = createFakeCaptainAlert(options);
+  options?: BrowserCaptainAlertOptions,
+): typeof CaptainAlertModule & { mockNative: BrowserCaptainAlert } {
+  const mockNative = createBrowserCaptainAlert(options);
   const bridge = createCaptainAlert({ module: mockNative });
   return {
     CaptainAlert: bridge,
@@ -27,6 +27,6 @@ export function fakeCaptainAlertModule(
 }
 
 /** The scripted native side behind a mocked `@/native/CaptainAlert`. */
-export function mockedNative(): FakeCaptainAlert {
-  return jest.requireMock<{ mockNative: FakeCaptainAlert }>('@/native/CaptainAlert').mockNative;
+export function mockedNative(): BrowserCaptainAlert {
+  return jest.requireMock<{ mockNative: BrowserCaptainAlert }>('@/native/CaptainAlert').mockNative;
 }

@@ -30,7 +30,7 @@ jest.mock('@/ui/map/MapView', () => ({
   MapView: jest.requireActual('@/testing/ui/map/fakeMapView').FakeMapView,
 }));
 jest.mock('@/ui/linkOpener', () => ({
-  linkOpener: jest.requireActual('@/ui/fakeLinkOpener').createFakeLinkOpener(),
+  linkOpener: jest.requireActual('@/ui/recordingLinkOpener').createRecordingLinkOpener(),
 }));
 jest.mock('@/ui/haptics', () => ({ haptics: { success: async () => undefined } }));
 jest.mock('@/tasks/currentPosition', () => ({ currentPosition: async () => null }));

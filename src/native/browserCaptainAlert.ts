@@ -8,13 +8,13 @@ import type {
 export type CaptainAlertOperation = Exclude<keyof CaptainAlertNativeModule, 'addListener'>;
 
 /** What a scripted operation hands back; promise operations resolve to it. */
-export type FakeAnswer<K extends CaptainAlertOperation> = Awaited<
+export type CaptainAlertAnswer<K extends CaptainAlertOperation> = Awaited<
   ReturnType<NonNullable<CaptainAlertNativeModule[K]>>
 >;
 
-export type FakeAnswers = { [K in CaptainAlertOperation]?: FakeAnswer<K> };
+export type CaptainAlertAnswers = { [K in CaptainAlertOperation]?: CaptainAlertAnswer<K> };
 
-export type FakeCall = {
+export type CaptainAlertCall = {
   op: CaptainAlertOperation | 'addListener' | 'removeListener';
   args: unknown[];
 };
@@ -22,21 +22,24 @@ export type FakeCall = {
 /** Operations that older native builds may lack. */
 export type OptionalOperation = 'requestNotificationPermission' | 'isDeviceLocked';
 
-export type FakeCaptainAlertOptions = {
+export type BrowserCaptainAlertOptions = {
   /** Answers to script from the start. */
-  answers?: FakeAnswers;
-  /** Operations the fake leaves out, as an older native build would. */
+  answers?: CaptainAlertAnswers;
+  /** Operations it leaves out, as an older native build would. */
   omit?: readonly OptionalOperation[];
 };
 
-/** A stand-in native module for tests and the browser tests' build. */
-export type FakeCaptainAlert = CaptainAlertNativeModule & {
+/**
+ * The browser's stand-in for the native module, which the browser tests' build installs and unit
+ * tests script as the native side.
+ */
+export type BrowserCaptainAlert = CaptainAlertNativeModule & {
   /** Every call, oldest first. */
-  readonly calls: FakeCall[];
+  readonly calls: CaptainAlertCall[];
   /** The arguments of every call of one operation. */
-  callsOf(op: FakeCall['op']): unknown[][];
+  callsOf(op: CaptainAlertCall['op']): unknown[][];
   /** From now on `op` returns `value` (a promise of it for the promise operations). */
-  answer<K extends CaptainAlertOperation>(op: K, value: FakeAnswer<K>): void;
+  answer<K extends CaptainAlertOperation>(op: K, value: CaptainAlertAnswer<K>): void;
   /** From now on `op` throws an error with this message (promise operations reject). */
   fail(op: CaptainAlertOperation, message: string): void;
   /** Delivers an event to every handler attached now; gives how many there were. */
@@ -82,11 +85,11 @@ const PROMISE_OPERATIONS: ReadonlySet<CaptainAlertOperation> = new Set([
  * Records every call and answers only what was scripted: an operation without an answer returns
  * nothing, as a native side that has no reading would.
  */
-export function createFakeCaptainAlert({
+export function createBrowserCaptainAlert({
   answers = {},
   omit = [],
-}: FakeCaptainAlertOptions = {}): FakeCaptainAlert {
-  const calls: FakeCall[] = [];
+}: BrowserCaptainAlertOptions = {}): BrowserCaptainAlert {
+  const calls: CaptainAlertCall[] = [];
   const scripted = new Map<CaptainAlertOperation, unknown>(
     Object.entries(answers) as [CaptainAlertOperation, unknown][],
   );
@@ -115,12 +118,12 @@ export function createFakeCaptainAlert({
     };
   }
 
-  const fake: Record<string, unknown> = {};
+  const standIn: Record<string, unknown> = {};
   for (const op of CAPTAIN_ALERT_OPERATIONS) {
-    if (!(omit as readonly string[]).includes(op)) fake[op] = operation(op);
+    if (!(omit as readonly string[]).includes(op)) standIn[op] = operation(op);
   }
 
-  Object.assign(fake, {
+  Object.assign(standIn, {
     calls,
     addListener(event: CaptainAlertEventName, listener: (payload: never) => void): Subscription {
       calls.push({ op: 'addListener', args: [event] });
@@ -134,7 +137,7 @@ export function createFakeCaptainAlert({
         },
       };
     },
-    callsOf: (op: FakeCall['op']) => calls.filter((c) => c.op === op).map((c) => c.args),
+    callsOf: (op: CaptainAlertCall['op']) => calls.filter((c) => c.op === op).map((c) => c.args),
     answer(op: CaptainAlertOperation, value: unknown) {
       failures.delete(op);
       scripted.set(op, value);
@@ -154,5 +157,5 @@ export function createFakeCaptainAlert({
       failures.clear();
     },
   });
-  return fake as FakeCaptainAlert;
+  return standIn as BrowserCaptainAlert;
 }

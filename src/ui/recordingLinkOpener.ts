@@ -1,8 +1,8 @@
 import { canBrowserOpen } from './browserLinks';
 import type { LinkOpener } from './linkOpener.types';
 
-/** A link opener that opens nothing: it records each link and fails as it is told. */
-export type FakeLinkOpener = LinkOpener & {
+/** The browser tests' build's link opener: it opens nothing, records each link and fails as told. */
+export type RecordingLinkOpener = LinkOpener & {
   /** Every link asked for, oldest first. */
   readonly attempts: string[];
   /** The links that "opened". */
@@ -17,9 +17,9 @@ export type FakeLinkOpener = LinkOpener & {
  * By default it fails exactly where a browser can do nothing (e.g. a maps app's intent), as a
  * phone without that app would.
  */
-export function createFakeLinkOpener({
+export function createRecordingLinkOpener({
   canOpen = canBrowserOpen,
-}: { canOpen?: (url: string) => boolean } = {}): FakeLinkOpener {
+}: { canOpen?: (url: string) => boolean } = {}): RecordingLinkOpener {
   const attempts: string[] = [];
   const opened: string[] = [];
   const failing: string[] = [];

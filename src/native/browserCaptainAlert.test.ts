@@ -1,14 +1,14 @@
-import { CAPTAIN_ALERT_OPERATIONS, createFakeCaptainAlert } from './fakeCaptainAlert';
+import { CAPTAIN_ALERT_OPERATIONS, createBrowserCaptainAlert } from './browserCaptainAlert';
 
-describe('the CaptainAlert fake', () => {
+describe("the browser's CaptainAlert stand-in", () => {
   it('offers every native operation', () => {
-    const fake = createFakeCaptainAlert();
+    const fake = createBrowserCaptainAlert();
     expect(CAPTAIN_ALERT_OPERATIONS).toHaveLength(24);
     for (const op of CAPTAIN_ALERT_OPERATIONS) expect(typeof fake[op]).toBe('function');
   });
 
   it('answers what was scripted at the start and later, and nothing otherwise', async () => {
-    const fake = createFakeCaptainAlert({ answers: { getStandbyBucket: 10, getFcmToken: 'tok' } });
+    const fake = createBrowserCaptainAlert({ answers: { getStandbyBucket: 10, getFcmToken: 'tok' } });
     expect(fake.getStandbyBucket()).toBe(10);
     await expect(fake.getFcmToken()).resolves.toBe('tok');
     expect(fake.getAudioState()).toBeUndefined();
@@ -18,7 +18,7 @@ describe('the CaptainAlert fake', () => {
   });
 
   it('an answer given after a failure replaces it', () => {
-    const fake = createFakeCaptainAlert();
+    const fake = createBrowserCaptainAlert();
     fake.fail('isDeviceLocked', 'boom');
     expect(() => fake.isDeviceLocked!()).toThrow('boom');
     fake.answer('isDeviceLocked', true);
@@ -26,7 +26,7 @@ describe('the CaptainAlert fake', () => {
   });
 
   it('records calls and subscriptions, and reset forgets calls and answers but keeps handlers', () => {
-    const fake = createFakeCaptainAlert({ answers: { areNotificationsEnabled: false } });
+    const fake = createBrowserCaptainAlert({ answers: { areNotificationsEnabled: false } });
     const handler = jest.fn();
     const subscription = fake.addListener('onRingStopped', handler);
     fake.setDutyFlag(true);
@@ -46,7 +46,7 @@ describe('the CaptainAlert fake', () => {
   });
 
   it('removing one of two subscriptions of the same handler keeps the other', () => {
-    const fake = createFakeCaptainAlert();
+    const fake = createBrowserCaptainAlert();
     const handler = jest.fn();
     const first = fake.addListener('onOfferAction', handler);
     fake.addListener('onOfferAction', handler);
