@@ -36,6 +36,25 @@ module.exports = defineConfig([
     rules: { 'no-console': 'off' },
   },
   {
+    // Test support is for tests alone: code that ships (the app, the server) never imports it.
+    files: ['src/**', 'server/src/**'],
+    ignores: ['src/testing/**', '**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['./src', './server/src'],
+              from: './src/testing',
+              message: 'src/testing holds test support; shipping code must not import it.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['jest.setup.js'],
     languageOptions: { globals: { jest: 'readonly' } },
   },
