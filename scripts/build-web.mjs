@@ -9,8 +9,10 @@ import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
 import inlined from './inlined-settings.js';
+import testBuildOnly from './test-build-only.js';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const TEST_SUPPORT = path.normalize(testBuildOnly.TEST_SUPPORT);
 
 /** Where the browser tests' build goes; WEB_E2E_OUT lets parallel work trees keep their own. */
 export function e2eWebRoot() {
@@ -51,6 +53,7 @@ const INPUTS = [
   'app.config.js',
   'babel.config.js',
   'metro.config.js',
+  'scripts/test-build-only.js',
   'package-lock.json',
   'tsconfig.base.json',
   'scripts/build-web.mjs',
@@ -61,8 +64,9 @@ function hashTree(hash, rel) {
   if (!existsSync(full)) return;
   const info = statSync(full);
   if (info.isDirectory()) {
+    // Tests and their support never reach the bundle.
+    if (rel === TEST_SUPPORT) return;
     for (const name of readdirSync(full).sort()) {
-      // Tests never reach the bundle.
       if (/\.test\.[jt]sx?$/.test(name)) continue;
       hashTree(hash, path.join(rel, name));
     }
@@ -102,7 +106,8 @@ const MIN_COMPRESS_BYTES = 1024;
 const gzip = promisify(zlib.gzip);
 const brotli = promisify(zlib.brotliCompress);
 
-function filesUnder(dir) {
+/** Every file below `dir`, leaving out dot files and folders. */
+export function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
     if (entry.name.startsWith('.')) return [];
     const full = path.join(dir, entry.name);

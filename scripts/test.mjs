@@ -145,6 +145,12 @@ await check('android export', 'npx', [
   '--output-dir',
   '.expo-export/android',
 ]);
+if (webBuilt) {
+  await check('release builds without the test pages', 'node', [
+    'scripts/check-release-builds.mjs',
+    '--no-build',
+  ]);
+}
 
 if (webBuilt) {
   await suite(

@@ -1,5 +1,5 @@
 /**
  * True only in the build that the browser tests drive (EXPO_PUBLIC_E2E=1). Test hooks hang off
- * it, and the bundler drops them from every other build since the value is inlined.
+ * it; the pages only those tests visit are left out of every other build (metro.config.js).
  */
 export const IS_E2E_BUILD = process.env.EXPO_PUBLIC_E2E === '1';
