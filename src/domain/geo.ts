@@ -1,14 +1,10 @@
+import type { LatLng } from './latLng';
 import { calcDistanceKm } from './pricing';
 import { VEHICLE_RANK, type VehicleType } from './vehicles';
 
+export type { LatLng } from './latLng';
 export { highestVehicle } from './pricing';
 export { VEHICLE_RANK, type VehicleType } from './vehicles';
-
-/** A position in degrees. */
-export interface LatLng {
-  lat: number;
-  lng: number;
-}
 
 export interface Bounds {
   north: number;

@@ -1,4 +1,4 @@
-import type { LatLng } from './geo';
+import type { LatLng } from './latLng';
 import { VEHICLE_RANK, type VehicleType } from './vehicles';
 
 /** Twice the mean Earth radius, the factor of every great-circle distance. */

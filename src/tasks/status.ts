@@ -1,19 +1,8 @@
 import { currentPickup } from './pickups';
-import type { TaskPickup } from './taskRecord';
+import type { TaskAction, TaskPickup, TaskStatus } from './taskRecord';
 import { TRACKING_POLL_MS } from '../core/contract';
 
-export type TaskStatus =
-  | 'PENDING'
-  | 'OFFERING'
-  | 'ASSIGNED'
-  | 'AT_PICKUP'
-  | 'PICKED_UP'
-  | 'ARRIVED'
-  | 'RETURNING'
-  | 'DELIVERED'
-  | 'FAILED'
-  | 'RELEASED'
-  | 'CANCELLED';
+export type { TaskAction, TaskStatus } from './taskRecord';
 
 export const TERMINAL_TASK_STATUSES = ['DELIVERED', 'FAILED', 'RELEASED', 'CANCELLED'] as const;
 export const HELD_TASK_STATUSES = ['ASSIGNED', 'AT_PICKUP', 'PICKED_UP', 'ARRIVED', 'RETURNING'] as const;
@@ -25,17 +14,6 @@ const ACTIVE_TASK_STATUSES: readonly TaskStatus[] = [...UNASSIGNED_TASK_STATUSES
 
 export type TerminalTaskStatus = (typeof TERMINAL_TASK_STATUSES)[number];
 export type HeldTaskStatus = (typeof HELD_TASK_STATUSES)[number];
-
-/** What the server allows on a task. */
-export type TaskAction =
-  | 'ARRIVE_PICKUP'
-  | 'CONFIRM_PICKUP'
-  | 'RELEASE'
-  | 'ARRIVE_DROP'
-  | 'COLLECT_PAYMENT'
-  | 'DELIVER'
-  | 'FAIL'
-  | 'MARK_RETURNED';
 
 const isMember = <T extends string>(group: readonly T[], status: string | null | undefined): status is T =>
   (group as readonly (string | null | undefined)[]).includes(status);

@@ -1,6 +1,29 @@
 import type { QrRecord, TaskMoney } from './payment';
-import type { TaskAction, TaskStatus } from './status';
 import type { VehicleType } from '../domain/vehicles';
+
+export type TaskStatus =
+  | 'PENDING'
+  | 'OFFERING'
+  | 'ASSIGNED'
+  | 'AT_PICKUP'
+  | 'PICKED_UP'
+  | 'ARRIVED'
+  | 'RETURNING'
+  | 'DELIVERED'
+  | 'FAILED'
+  | 'RELEASED'
+  | 'CANCELLED';
+
+/** What the server allows on a task. */
+export type TaskAction =
+  | 'ARRIVE_PICKUP'
+  | 'CONFIRM_PICKUP'
+  | 'RELEASE'
+  | 'ARRIVE_DROP'
+  | 'COLLECT_PAYMENT'
+  | 'DELIVER'
+  | 'FAIL'
+  | 'MARK_RETURNED';
 
 /** One item line of a pickup stop. */
 export interface PickupItem {
