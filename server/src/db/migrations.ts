@@ -389,6 +389,12 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0012_release_records': {
+    async up(db: Kysely<unknown>) {
+      // The task as the captain who gave it back last saw it; what the next captain does is not theirs.
+      await db.schema.alterTable('task_releases').addColumn('record', 'text').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -97,7 +97,22 @@ type HistoryHead = {
   tip_paise: number;
   completed_at: string | null;
   key: HistoryKey;
+  /** The route as the captain last saw it, for a task they gave back; else read from the task. */
+  route?: LatLng[];
 };
+
+/** The route of a record kept at a release: its pickups in their order, then the drop. */
+function routeOfRecord(json: string): LatLng[] {
+  const record = JSON.parse(json) as {
+    pickups: LatLng[];
+    drop: { lat: number | null; lng: number | null };
+  };
+  const { lat, lng } = record.drop;
+  return [
+    ...record.pickups.map((p) => ({ lat: p.lat, lng: p.lng })),
+    ...(lat != null && lng != null ? [{ lat, lng }] : []),
+  ];
+}
 
 const TASK_HEAD_COLUMNS = [
   'tasks.id',
@@ -142,7 +157,12 @@ async function releaseHeads(db: Db, captainId: string, { after, limit, finishedS
   let select = db.kysely
     .selectFrom('task_releases')
     .innerJoin('tasks', 'tasks.id', 'task_releases.task_id')
-    .select([...TASK_HEAD_COLUMNS, 'task_releases.id as release_id', 'task_releases.released_at'])
+    .select([
+      ...TASK_HEAD_COLUMNS,
+      'task_releases.id as release_id',
+      'task_releases.released_at',
+      'task_releases.record',
+    ])
     .where('task_releases.captain_id', '=', captainId)
     .where((eb) => eb.or([eb('tasks.captain_id', 'is', null), eb('tasks.captain_id', '!=', captainId)]))
     .where(({ not, exists, selectFrom }) =>
@@ -171,11 +191,12 @@ async function releaseHeads(db: Db, captainId: string, { after, limit, finishedS
     .orderBy('task_releases.id', 'desc')
     .limit(limit)
     .execute();
-  return rows.map(({ release_id, released_at, ...r }): HistoryHead => ({
+  return rows.map(({ release_id, released_at, record, ...r }): HistoryHead => ({
     ...r,
     status: 'RELEASED',
     completed_at: released_at,
     key: { at: released_at, id: release_id },
+    ...(record ? { route: routeOfRecord(record) } : {}),
   }));
 }
 
@@ -220,7 +241,7 @@ export async function captainHistory(db: Db, captainId: string, query: HistoryQu
     completedAt: h.completed_at,
     collectedPaise: collectedOf.get(h.id) ?? 0,
     tipPaise: h.tip_paise,
-    route: routes.get(h.id)!,
+    route: h.route ?? routes.get(h.id)!,
     key: h.key,
   }));
 }

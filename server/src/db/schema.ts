@@ -187,6 +187,8 @@ export type TaskReleasesTable = {
   reason: string;
   note: string | null;
   released_at: string;
+  /** The task's record as it stood at the release, JSON; null for releases kept before it was. */
+  record: string | null;
 };
 
 export type OffersTable = {

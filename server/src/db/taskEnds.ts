@@ -120,11 +120,13 @@ export async function markStopsReturned(
 
 /**
  * Gives the task back to the dispatcher: nobody holds it, and the next captain starts from its
- * first pickup. Missing-item reports stay, since those units are still missing.
+ * first pickup. Missing-item reports stay, since those units are still missing. The stage actions
+ * remembered for this captain's assignment go: the next one's repeat no action of theirs.
  */
 export async function releaseTask(db: Db, release: TaskReleasesTable): Promise<void> {
   const at = release.released_at;
   await db.kysely.insertInto('task_releases').values(release).execute();
+  await db.kysely.deleteFrom('task_actions').where('task_id', '=', release.task_id).execute();
   await db.kysely
     .updateTable('tasks')
     .set({ status: 'PENDING', captain_id: null, assigned_at: null, drop_arrived_at: null, updated_at: at })
@@ -149,5 +151,6 @@ export async function findTaskRelease(
     .where('task_id', '=', taskId)
     .where('captain_id', '=', captainId)
     .orderBy('released_at', 'desc')
+    .orderBy('id', 'desc')
     .executeTakeFirst();
 }

@@ -169,6 +169,7 @@ describe('GET /api/captain/history', () => {
         reason: 'VEHICLE_ISSUE',
         note: null,
         released_at: at(minute),
+        record: null,
       });
     await release(-55);
     // Taken again and given back again: listed once, at the latest release.

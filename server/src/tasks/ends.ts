@@ -2,7 +2,7 @@ import { randomUUID, timingSafeEqual } from 'node:crypto';
 
 import type { DeliverRequest, FailRequest, ReleaseRequest, ReturnedRequest } from './endRequests';
 import { STAGE_NOT_ALLOWED } from './stageMachine';
-import { loadOwnTask, recordOf, releasedRecord, taskNotFound } from './taskReads';
+import { loadOwnTask, recordAtRelease, recordOf, releasedRecord, taskNotFound } from './taskReads';
 import { DELIVERY_CODE_PATTERN } from '../../../src/core/contract';
 import { hasDue } from '../../../src/tasks/payment';
 import { returnStops } from '../../../src/tasks/pickups';
@@ -19,7 +19,6 @@ import {
   releaseTask,
   spendCodeAttempt,
   type Db,
-  type TaskReleasesTable,
 } from '../db';
 import { conflict, HttpError, unprocessable } from '../errors';
 import { photoIdFromUrl, photoUrlOf } from '../photos/photoUrl';
@@ -167,10 +166,10 @@ export function releaseOwnTask(db: Db, captainId: string, taskId: string, req: R
     if (agg.task.captain_id !== captainId) {
       const earlier = await findTaskRelease(tx, taskId, captainId);
       if (!earlier) throw taskNotFound();
-      return { task: releasedRecord(agg, earlier) };
+      return { task: recordAtRelease(agg, earlier) };
     }
     if (!recordOf(agg, now).allowedActions.includes('RELEASE')) throw notAllowed();
-    const release: TaskReleasesTable = {
+    const release = {
       id: randomUUID(),
       task_id: taskId,
       captain_id: captainId,
@@ -178,7 +177,8 @@ export function releaseOwnTask(db: Db, captainId: string, taskId: string, req: R
       note: req.note?.trim() || null,
       released_at: now.toISOString(),
     };
-    await releaseTask(tx, release);
-    return { task: releasedRecord((await loadTask(tx, taskId))!, release) };
+    const task = releasedRecord(agg, release);
+    await releaseTask(tx, { ...release, record: JSON.stringify(task) });
+    return { task };
   });
 }

@@ -40,10 +40,10 @@ export async function taskAccess(
 }
 
 /**
- * A task as the captain who gave it back sees it from then on: released, with nothing to do, and
- * nothing of what happens to it afterwards (its progress, payments, photos, the customer's phone).
+ * A task as the captain who gave it back sees it: released, with nothing to do, and nothing of its
+ * progress, payments, photos or the customer's phone. Taken at the release and kept with it.
  */
-export function releasedRecord(agg: TaskAggregate, release: TaskReleasesTable): TaskRecord {
+export function releasedRecord(agg: TaskAggregate, release: Omit<TaskReleasesTable, 'record'>): TaskRecord {
   const own = {
     ...agg,
     payments: agg.payments.filter((p) => p.captain_id === release.captain_id),
@@ -62,13 +62,21 @@ export function releasedRecord(agg: TaskAggregate, release: TaskReleasesTable): 
   };
 }
 
+/**
+ * The task as it stood when the captain gave it back, whatever the next captain did with it since;
+ * a release kept before its record was is shown from the task now.
+ */
+export function recordAtRelease(agg: TaskAggregate, release: TaskReleasesTable): TaskRecord {
+  return release.record ? (JSON.parse(release.record) as TaskRecord) : releasedRecord(agg, release);
+}
+
 /** The task for GET: the holder's record, or the released one for the captain who gave it back. */
 export async function readTaskFor(db: Db, captainId: string, taskId: string, now: Date): Promise<TaskRecord> {
   const agg = await loadTask(db, taskId);
   if (agg && agg.task.captain_id === captainId) return recordOf(agg, now);
   const release = agg ? await findTaskRelease(db, taskId, captainId) : undefined;
   if (!agg || !release) throw taskNotFound();
-  return releasedRecord(agg, release);
+  return recordAtRelease(agg, release);
 }
 
 /** The task the captain holds now, as the active-task read and the captain's state carry it. */
