@@ -89,6 +89,7 @@ export function createDispatcher({ db, clock, log, offerTimeoutSec }: Dispatcher
           source: 'AUTO',
           now: at,
           timeoutSec: offerTimeoutSec,
+          neverToRefusers: true,
         });
         // Either way this captain is done for this round: offered now, or no longer free.
         free = free.filter((c) => c.id !== captain.id);

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 
 import { acceptOffer, createOffer, rejectOffer } from './offers';
 import { dispatchWorld, FAR, NEAR } from '../../test/dispatch';
+import { makeOffer } from '../offers/makeOffer';
 
 async function ringingOffer() {
   const w = await dispatchWorld();
@@ -80,4 +81,39 @@ describe('offer decisions in the store', () => {
     });
     expect((await w.offerRows(taskId))[0]!.status).toBe('RINGING');
   });
+
+  it.each([
+    ['rejected', 'rejectOffer'],
+    ['gave back', 'release'],
+  ])(
+    'never makes the dispatcher ring a captain who %s the task since its round read who did',
+    async (_, how) => {
+      const { w, a, taskId, offerId, now } = await ringingOffer();
+      if (how === 'rejectOffer') {
+        await rejectOffer(w.db, { offerId, captainId: a.id, now, reason: 'TOO_FAR' });
+      } else {
+        await acceptOffer(w.db, { offerId, captainId: a.id, now, source: 'in-app', ringMs: 0 });
+        const res = await w.post(
+          `/api/captain/tasks/${taskId}/release`,
+          { reason: 'VEHICLE_ISSUE' },
+          { cookie: a.cookie },
+        );
+        expect(res.status).toBe(200);
+      }
+      // What a round does with the list it read before: offer the task to the nearest free captain.
+      const offer = (neverToRefusers: boolean) =>
+        makeOffer(w.db, {
+          taskId,
+          captain: { id: a.id, vehicle: a.vehicle, position: NEAR },
+          source: 'AUTO',
+          now,
+          timeoutSec: 30,
+          neverToRefusers,
+        });
+      expect(await offer(true)).toEqual({ ok: false, refusal: 'CAPTAIN_REFUSED' });
+      expect(await w.offerOf(a)).toBeNull();
+      // The operator's word is not bound by it.
+      expect(await offer(false)).toMatchObject({ ok: true });
+    },
+  );
 });

@@ -20,7 +20,8 @@ export type OfferRefusal =
   | 'CAPTAIN_INACTIVE'
   | 'CAPTAIN_OFFLINE'
   | 'CAPTAIN_BUSY'
-  | 'CAPTAIN_RINGING';
+  | 'CAPTAIN_RINGING'
+  | 'CAPTAIN_REFUSED';
 
 export type NewOffer = {
   id: string;
@@ -35,6 +36,8 @@ export type NewOffer = {
   replaceRinging?: boolean;
   /** A hub's offer may wait for a captain who is offline. */
   allowOffline?: boolean;
+  /** The dispatcher's: never to a captain who rejected the task, let it ring out or gave it back. */
+  neverToRefusers?: boolean;
 };
 
 /** Every time is written by `toISOString`, so comparing the texts compares the times. */
@@ -67,13 +70,51 @@ async function endRinging(trx: Trx, offerIds: string[], status: OfferStatus, at:
     .execute();
 }
 
-const holdsTask = async (trx: Trx, captainId: string) =>
+/** Ends the dispatcher's ringing offers to the captain, giving their tasks back; the hub's may wait. */
+export async function withdrawDispatcherOffers(trx: Trx, captainId: string, at: string): Promise<void> {
+  const ringing = await trx
+    .selectFrom('offers')
+    .select('id')
+    .where('captain_id', '=', captainId)
+    .where('status', '=', 'RINGING')
+    .where('source', '=', 'AUTO')
+    .execute();
+  await endRinging(
+    trx,
+    ringing.map((o) => o.id),
+    'CANCELLED',
+    at,
+  );
+}
+
+/** Whether the captain holds a task now, read on the given connection. */
+export const holdsTask = async (trx: Trx, captainId: string) =>
   (await trx
     .selectFrom('tasks')
     .select('id')
     .where('captain_id', '=', captainId)
     .where('status', 'in', [...HELD_TASK_STATUSES])
     .executeTakeFirst()) !== undefined;
+
+/** Whether the captain rejected the task, let an offer of it ring out or gave it back. */
+async function hasRefused(trx: Trx, taskId: string, captainId: string): Promise<boolean> {
+  const [offer, release] = await Promise.all([
+    trx
+      .selectFrom('offers')
+      .select('id')
+      .where('task_id', '=', taskId)
+      .where('captain_id', '=', captainId)
+      .where('status', 'in', ['REJECTED', 'EXPIRED'])
+      .executeTakeFirst(),
+    trx
+      .selectFrom('task_releases')
+      .select('id')
+      .where('task_id', '=', taskId)
+      .where('captain_id', '=', captainId)
+      .executeTakeFirst(),
+  ]);
+  return offer !== undefined || release !== undefined;
+}
 
 class Refused extends Error {
   constructor(readonly refusal: OfferRefusal) {
@@ -151,6 +192,9 @@ export async function createOffer(
         .where('status', '=', 'RINGING')
         .executeTakeFirst();
       if (captainRinging) throw new Refused('CAPTAIN_RINGING');
+      // Read here, not from the round's list: a rejection may have come in since.
+      if (offer.neverToRefusers && (await hasRefused(trx, offer.taskId, offer.captainId)))
+        throw new Refused('CAPTAIN_REFUSED');
 
       await trx
         .insertInto('offers')
@@ -208,23 +252,27 @@ export function findStateRefs(
   };
 }
 
-/** How a decided offer reads to its captain: withdrawn, or taken when the task went to someone else. */
+/**
+ * How a decided offer reads to its captain. Whatever became of it, a captain who holds the task
+ * now (from this offer or a later one of the same task) reads it as accepted; one who accepted it
+ * and gave the task back reads it as withdrawn; else taken when the task went to someone else.
+ */
 async function settledOutcome(trx: Trx, offer: OffersTable): Promise<OfferOutcome> {
+  const task = await trx
+    .selectFrom('tasks')
+    .select('captain_id')
+    .where('id', '=', offer.task_id)
+    .executeTakeFirst();
+  if (task?.captain_id === offer.captain_id) return 'accepted';
   switch (offer.status) {
-    case 'ACCEPTED':
-      return 'accepted';
     case 'REJECTED':
       return 'rejected';
     case 'EXPIRED':
       return 'expired';
-    default: {
-      const task = await trx
-        .selectFrom('tasks')
-        .select('captain_id')
-        .where('id', '=', offer.task_id)
-        .executeTakeFirst();
-      return task?.captain_id && task.captain_id !== offer.captain_id ? 'taken' : 'withdrawn';
-    }
+    case 'ACCEPTED':
+      return 'withdrawn';
+    default:
+      return task?.captain_id ? 'taken' : 'withdrawn';
   }
 }
 
@@ -269,6 +317,16 @@ export async function acceptOffer(
   input: { offerId: string; captainId: string; now: Date; source: string; ringMs: number },
 ): Promise<Decision> {
   return decide(db, input, async (trx, offer, now) => {
+    const captain = await trx
+      .selectFrom('captains')
+      .select(['status', 'is_online'])
+      .where('id', '=', input.captainId)
+      .executeTakeFirst();
+    // The dispatcher's offers are for captains on duty; a hub's may be taken offline.
+    if (captain?.status !== 'ACTIVE' || (offer.source === 'AUTO' && captain.is_online !== 1)) {
+      await endRinging(trx, [offer.id], 'CANCELLED', now);
+      return 'withdrawn';
+    }
     if (await holdsTask(trx, input.captainId)) {
       // Whoever gave this captain a task meanwhile, the offer can only move on.
       await endRinging(trx, [offer.id], 'CANCELLED', now);

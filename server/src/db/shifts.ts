@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import { recordPosition, type CaptainPosition } from './captains';
 import type { Db } from './connection';
+import { holdsTask, withdrawDispatcherOffers } from './offers';
 import { writeTransaction } from './transaction';
 
 /** Why a shift ended: the captain's own switch, a logout, or the operator's deactivation. */
@@ -50,9 +51,26 @@ export async function startShift(db: Db, captainId: string, at: string, position
   });
 }
 
-/** Takes the captain off duty at `at`, ending the open shift; a captain already offline stays so. */
-export async function endShift(db: Db, captainId: string, at: string, reason: ShiftEndReason) {
-  await writeTransaction(db, async (trx) => {
+/**
+ * Takes the captain off duty at `at`, ending the open shift and the dispatcher's offers ringing for
+ * them, in one transaction; a captain already offline stays so. The captain's own switch is refused
+ * while they are online and hold a task ("holds-task"); a logout always goes through.
+ */
+export async function endShift(
+  db: Db,
+  captainId: string,
+  at: string,
+  reason: ShiftEndReason,
+): Promise<'ended' | 'holds-task'> {
+  return writeTransaction(db, async (trx) => {
+    if (reason === 'CAPTAIN') {
+      const captain = await trx
+        .selectFrom('captains')
+        .select('is_online')
+        .where('id', '=', captainId)
+        .executeTakeFirst();
+      if (captain?.is_online === 1 && (await holdsTask(trx, captainId))) return 'holds-task';
+    }
     await trx
       .updateTable('captains')
       .set({ is_online: 0, online_since: null })
@@ -64,6 +82,8 @@ export async function endShift(db: Db, captainId: string, at: string, reason: Sh
       .where('captain_id', '=', captainId)
       .where('ended_at', 'is', null)
       .execute();
+    await withdrawDispatcherOffers(trx, captainId, at);
+    return 'ended';
   });
 }
 

@@ -17,6 +17,8 @@ export type OfferRequest = {
   /** An operator's send takes the task back from a captain it still rings for. */
   replaceRinging?: boolean;
   allowOffline?: boolean;
+  /** The dispatcher's: never to a captain who turned the task down or gave it back. */
+  neverToRefusers?: boolean;
 };
 
 /** Why an offer was not made: the store's reasons, or a vehicle too small for the task. */
@@ -54,6 +56,7 @@ export async function makeOffer(
     view,
     replaceRinging: request.replaceRinging,
     allowOffline: request.allowOffline,
+    neverToRefusers: request.neverToRefusers,
   });
   return made.ok ? { ok: true, offerId } : made;
 }

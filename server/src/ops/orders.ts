@@ -72,6 +72,7 @@ const REFUSAL_TEXT: Record<OfferRequestRefusal, (task: string, phone: string) =>
   CAPTAIN_OFFLINE: (_, phone) => `Captain ${phone} is offline; only a hub offer (--admin) waits for them.`,
   CAPTAIN_BUSY: (_, phone) => `Captain ${phone} holds a task already.`,
   CAPTAIN_RINGING: (_, phone) => `Another offer is ringing for captain ${phone}.`,
+  CAPTAIN_REFUSED: (task, phone) => `Captain ${phone} turned task ${task} down or gave it back.`,
   CAPTAIN_VEHICLE: (task, phone) => `Captain ${phone}'s vehicle cannot carry task ${task}.`,
 };
 

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { CAPTAIN_TRUSTED_ORIGIN } from '../../../src/core/contract';
 import { CLIENT_ADDRESS_HEADER } from '../auth/service';
 import type { AppEnv, Deps } from '../context';
+import { endShift, findCaptainByPhone } from '../db';
 import { codeForStatus, HttpError, textForStatus } from '../errors';
 import { clientAddress } from '../http/clientAddress';
 import { captainClientOnly, platformSwitch } from '../http/middleware';
@@ -116,7 +117,15 @@ export function authRoutes(deps: Deps, options: AuthRouteOptions) {
     return res;
   });
 
-  router.post('/sign-out', async (c) => handOn(c, await c.req.arrayBuffer()));
+  // Signed out, the captain is off duty as after a logout, whoever forgot to say so first; the held
+  // task stays theirs.
+  router.post('/sign-out', async (c) => {
+    const session = await deps.auth.sessionFor(c.req.raw.headers);
+    const res = await handOn(c, await c.req.arrayBuffer());
+    const captain = res.ok && session?.phone ? await findCaptainByPhone(deps.db, session.phone) : undefined;
+    if (captain) await endShift(deps.db, captain.id, new Date(deps.clock.now()).toISOString(), 'LOGOUT');
+    return res;
+  });
 
   return router;
 }

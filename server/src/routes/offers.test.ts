@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
+import { CLIENT } from '../../test/auth';
 import { dispatchWorld, FAR, MIDDLE, NEAR, type DispatchWorld, type TestCaptain } from '../../test/dispatch';
+import { onlineBody } from '../../test/duty';
+import { closeListening, listening } from '../../test/wire';
 
 /** A world with captain `a` near the store and one task ringing for them. */
 async function ringing(w?: DispatchWorld) {
@@ -328,5 +331,160 @@ describe('POST /api/captain/offers/{id}/reject', () => {
     expect(res.status).toBe(404);
     expect(await res.json()).toMatchObject({ code: 'OFFER_NOT_FOUND' });
     expect((await w.offerOf(a))?.id).toBe(offerId);
+  });
+});
+
+const offline = (w: DispatchWorld, who: TestCaptain, reason = 'CAPTAIN') =>
+  w.post('/api/captain/shift', { online: false, reason }, { cookie: who.cookie });
+
+describe('an offer and going offline', () => {
+  it("ends the dispatcher's offer with the switch, so accepting it after is refused", async () => {
+    const { w, a, taskId, offerId } = await ringing();
+    expect((await offline(w, a)).status).toBe(200);
+    expect((await w.offerRows(taskId)).map((o) => o.status)).toEqual(['CANCELLED']);
+    expect(await w.taskRow(taskId)).toMatchObject({ status: 'PENDING', captain_id: null });
+
+    const res = await w.accept(a, offerId);
+    expect(res.status).toBe(409);
+    expect(await res.json()).toMatchObject({ code: 'OFFER_WITHDRAWN' });
+    expect((await w.taskRow(taskId)).captain_id).toBeNull();
+  });
+
+  it('refuses an offer of the dispatcher to a captain it finds offline, however they got there', async () => {
+    const { w, a, taskId, offerId } = await ringing();
+    await w.setDuty(a, false);
+    const res = await w.accept(a, offerId);
+    expect([res.status, (await res.json()).code]).toEqual([409, 'OFFER_WITHDRAWN']);
+    expect(await w.taskRow(taskId)).toMatchObject({ status: 'PENDING', captain_id: null });
+  });
+
+  it("keeps the hub's offer ringing for a captain who goes offline, who may still take it", async () => {
+    const w = await dispatchWorld();
+    const a = await w.captain();
+    const taskId = await w.task();
+    const sent = await w.ops('offer', 'send', '--task', taskId, '--captain', a.phone, '--admin');
+    expect((await offline(w, a)).status).toBe(200);
+    expect((await w.offerOf(a))?.id).toBe(sent.output);
+    const res = await w.accept(a, sent.output);
+    expect(res.status).toBe(200);
+    expect((await res.json()).task).toMatchObject({ id: taskId, status: 'ASSIGNED' });
+  });
+
+  it("ends duty and the dispatcher's offer when the captain signs out without a logout first", async () => {
+    const { w, a, taskId, offerId } = await ringing();
+    expect((await w.post('/api/captain/shift', onlineBody(NEAR), { cookie: a.cookie })).status).toBe(200);
+    const held = await w.task();
+    const other = await w.captain({ online: false });
+    await w.assignDirectly(held, other.id);
+    expect((await w.post('/api/captain/shift', onlineBody(NEAR), { cookie: other.cookie })).status).toBe(200);
+
+    for (const who of [a, other]) {
+      expect((await w.post('/api/auth/sign-out', {}, { cookie: who.cookie })).status).toBe(200);
+      const shifts = await w.db.kysely
+        .selectFrom('captain_shifts')
+        .select(['ended_at', 'end_reason'])
+        .where('captain_id', '=', who.id)
+        .execute();
+      expect(shifts).toEqual([{ ended_at: expect.any(String), end_reason: 'LOGOUT' }]);
+      expect(
+        (
+          await w.db.kysely
+            .selectFrom('captains')
+            .select('is_online')
+            .where('id', '=', who.id)
+            .executeTakeFirstOrThrow()
+        ).is_online,
+      ).toBe(0);
+    }
+    expect((await w.offerRows(taskId)).map((o) => o.status)).toEqual(['CANCELLED']);
+    expect(await w.taskRow(taskId)).toMatchObject({ status: 'PENDING', captain_id: null });
+    expect((await w.accept(a, offerId)).status).toBe(401);
+    // The task in hand stays the captain's, as after a logout.
+    expect(await w.taskRow(held)).toMatchObject({ status: 'ASSIGNED', captain_id: other.id });
+  });
+
+  describe('raced on the wire', () => {
+    afterEach(closeListening);
+
+    it('never leaves a captain offline with a task, whichever of the two the server takes first', async () => {
+      const w = await dispatchWorld();
+      const base = await listening(w.app.fetch);
+      const call = (who: TestCaptain, path: string, body: unknown) =>
+        fetch(`${base}${path}`, {
+          method: 'POST',
+          headers: { ...CLIENT, cookie: who.cookie },
+          body: JSON.stringify(body),
+        });
+      for (let round = 0; round < 12; round++) {
+        const a = await w.captain({ at: NEAR });
+        expect((await call(a, '/api/captain/shift', onlineBody(NEAR))).status).toBe(200);
+        const taskId = await w.task();
+        await w.dispatcher.tick();
+        const offer = (await w.offerOf(a))!;
+        const goOffline = () => call(a, '/api/captain/shift', { online: false, reason: 'CAPTAIN' });
+        const accept = () =>
+          call(a, `/api/captain/offers/${offer.id}/accept`, { source: 'in-app', ringMs: 900 });
+        // Sent in both orders, so the server meets each of them first.
+        let off: Response, accepted: Response;
+        if (round % 2 === 0) [off, accepted] = await Promise.all([goOffline(), accept()]);
+        else [accepted, off] = await Promise.all([accept(), goOffline()]);
+        const captain = await w.db.kysely
+          .selectFrom('captains')
+          .select('is_online')
+          .where('id', '=', a.id)
+          .executeTakeFirstOrThrow();
+        const task = await w.taskRow(taskId);
+        if (accepted.status === 200) {
+          // Taken first: the captain holds it, so their own offline is refused and they stay on duty.
+          expect([off.status, (await off.json()).code]).toEqual([409, 'ACTIVE_TASK_BLOCKS_OFFLINE']);
+          expect([captain.is_online, task.captain_id]).toEqual([1, a.id]);
+        } else {
+          expect(off.status).toBe(200);
+          expect([accepted.status, (await accepted.json()).code]).toEqual([409, 'OFFER_WITHDRAWN']);
+          expect([captain.is_online, task.captain_id, task.status]).toEqual([0, null, 'PENDING']);
+        }
+        // Each round's captain and task stay out of the next one's way.
+        await w.db.kysely
+          .updateTable('tasks')
+          .set({ status: 'CANCELLED' })
+          .where('id', '=', taskId)
+          .execute();
+        await w.setDuty(a, false);
+      }
+    });
+  });
+});
+
+describe('an offer replaced by another of the same task', () => {
+  it('answers the old one with the task the captain took through the new one', async () => {
+    const { w, a, taskId, offerId } = await ringing();
+    const sent = await w.ops('offer', 'send', '--task', taskId, '--captain', a.phone);
+    expect(sent.code).toBe(0);
+    expect(sent.output).not.toBe(offerId);
+    expect((await w.accept(a, sent.output)).status).toBe(200);
+
+    const old = await w.accept(a, offerId);
+    expect(old.status).toBe(200);
+    expect((await old.json()).task).toMatchObject({ id: taskId, status: 'ASSIGNED' });
+    const rejected = await w.reject(a, offerId);
+    expect([rejected.status, (await rejected.json()).code]).toEqual([409, 'OFFER_ACCEPTED']);
+    expect((await w.taskRow(taskId)).captain_id).toBe(a.id);
+  });
+
+  it('gives a captain who took a task and gave it back no more of it through their accepted offer', async () => {
+    const { w, a, taskId, offerId } = await ringing();
+    expect((await w.accept(a, offerId)).status).toBe(200);
+    const release = await w.post(
+      `/api/captain/tasks/${taskId}/release`,
+      { reason: 'VEHICLE_ISSUE' },
+      { cookie: a.cookie },
+    );
+    expect(release.status).toBe(200);
+    const b = await w.captain({ at: MIDDLE });
+    await w.dispatcher.tick();
+    expect((await w.accept(b, (await w.offerOf(b))!.id)).status).toBe(200);
+
+    const again = await w.accept(a, offerId);
+    expect([again.status, (await again.json()).code]).toEqual([409, 'OFFER_WITHDRAWN']);
   });
 });

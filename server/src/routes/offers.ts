@@ -3,9 +3,9 @@ import { z } from 'zod';
 
 import { REJECT_REASON_CODES } from '../../../src/offers/rejectReasons';
 import type { AppEnv, Deps } from '../context';
-import { acceptOffer, loadTask, rejectOffer, type OfferOutcome } from '../db';
+import { acceptOffer, rejectOffer, type OfferOutcome } from '../db';
 import { conflict, HttpError, notFound } from '../errors';
-import { recordOf } from '../tasks/taskReads';
+import { readTaskFor } from '../tasks/taskReads';
 import { check, readJson } from '../validation';
 
 const OfferId = z.string().min(1).max(64);
@@ -61,9 +61,10 @@ export function offerRoutes(deps: Deps) {
       ringMs: body.ringMs,
     });
     if (decision.outcome !== 'accepted') throw refusal(decision.outcome);
-    const task = await loadTask(deps.db, decision.taskId!);
-    if (!task) throw notFound('This order is no longer available.', 'OFFER_NOT_FOUND');
-    return c.json({ task: recordOf(task, new Date(deps.clock.now())) });
+    // The task the captain holds, also when this offer was replaced by the one they accepted.
+    return c.json({
+      task: await readTaskFor(deps.db, captain.id, decision.taskId!, new Date(deps.clock.now())),
+    });
   });
 
   router.post('/:id/reject', async (c) => {

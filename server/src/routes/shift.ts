@@ -6,7 +6,7 @@ import { APP_NAMES, APP_PLATFORMS } from '../../../src/updates/vocabulary';
 import { appVersionPolicyFor } from '../appVersions';
 import { captainStateFor } from '../captainState';
 import type { AppEnv, Deps } from '../context';
-import { endShift, findCaptainById, findHeldTaskId, startShift } from '../db';
+import { endShift, findCaptainById, startShift } from '../db';
 import { conflict, upgradeRequired } from '../errors';
 import { jsonBodyLimit } from '../http/middleware';
 import { accuracyMetres, latitude, longitude, readJson } from '../validation';
@@ -46,12 +46,9 @@ export function shiftRoutes(deps: Deps) {
       // The phone sends no time for its fix: the server's clock dates it.
       const position = { lat: body.lat, lng: body.lng, accuracyM: body.accuracyM ?? null, at };
       await startShift(deps.db, captain.id, at, position);
-    } else {
+    } else if ((await endShift(deps.db, captain.id, at, body.reason)) === 'holds-task') {
       // A logout always ends duty; the held task stays the captain's.
-      if (body.reason === 'CAPTAIN' && captain.isOnline && (await findHeldTaskId(deps.db, captain.id))) {
-        throw conflict(ACTIVE_TASK_BLOCKS_OFFLINE, 'Finish your current order before going offline.');
-      }
-      await endShift(deps.db, captain.id, at, body.reason);
+      throw conflict(ACTIVE_TASK_BLOCKS_OFFLINE, 'Finish your current order before going offline.');
     }
     const fresh = (await findCaptainById(deps.db, captain.id)) ?? captain;
     return c.json({ state: await captainStateFor(deps, fresh) });

@@ -1,0 +1,74 @@
+// The app on a real socket of 127.0.0.1, as a phone reaches it, and a client that sends a body in
+// pieces: for what only the HTTP server shows (races of many requests, bodies refused unread).
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { serve, type ServerType } from '@hono/node-server';
+
+const open: ServerType[] = [];
+
+/** Listens with the app on a free loopback port; `closeListening` ends every such server. */
+export function listening(fetch: (req: Request) => Response | Promise<Response>): Promise<string> {
+  return new Promise((resolve) => {
+    const server = serve({ fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) =>
+      resolve(`http://127.0.0.1:${info.port}`),
+    );
+    open.push(server);
+  });
+}
+
+export async function closeListening(): Promise<void> {
+  await Promise.all(
+    open.splice(0).map(
+      (server) =>
+        new Promise((resolve) => {
+          // Keep-alive sockets of the test's own client would hold the close open.
+          (server as http.Server).closeAllConnections?.();
+          server.close(resolve);
+        }),
+    ),
+  );
+}
+
+export type Sent = { status: number; body: string; bytesSent: number };
+
+/**
+ * Posts `total` bytes (of `body`, repeated, or of filler) in 64 KiB pieces, sending each only after
+ * the last was taken, and stops as soon as the server answers: what the server read before it
+ * answered is at most what was sent by then.
+ */
+export function postInPieces(
+  base: string,
+  path: string,
+  headers: Record<string, string>,
+  total: number,
+  body?: Uint8Array,
+): Promise<Sent> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    let bytesSent = 0;
+    let answered = false;
+    const filler = Buffer.alloc(64 * 1024, 'a');
+    const req = http.request({ host: hostname, port, path, method: 'POST', headers }, (res) => {
+      answered = true;
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (text += d));
+      res.on('end', () => {
+        req.destroy();
+        resolve({ status: res.statusCode!, body: text, bytesSent });
+      });
+    });
+    req.on('error', (err) => (answered ? undefined : reject(err)));
+    const pump = () => {
+      while (!answered && bytesSent < total) {
+        const size = Math.min(64 * 1024, total - bytesSent);
+        const chunk = body ? body.subarray(bytesSent, bytesSent + size) : filler.subarray(0, size);
+        bytesSent += chunk.length;
+        if (!req.write(chunk)) return void req.once('drain', pump);
+      }
+      if (!answered) req.end();
+    };
+    pump();
+  });
+}
