@@ -395,6 +395,25 @@ const MIGRATIONS: Record<string, Migration> = {
       await db.schema.alterTable('task_releases').addColumn('record', 'text').execute();
     },
   },
+  '0013_qr_payments': {
+    async up(db: Kysely<unknown>) {
+      // Every payment a provider told of, once: what it paid of the task and what is owed back.
+      await db.schema
+        .createTable('qr_payments')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('qr_id', 'text', (c) => c.notNull().references('task_qrs.id'))
+        .addColumn('task_id', 'text', (c) => c.notNull().references('tasks.id'))
+        .addColumn('payment_ref', 'text', (c) => c.notNull())
+        .addColumn('amount_paise', 'integer', (c) => c.notNull())
+        .addColumn('paid_paise', 'integer', (c) => c.notNull())
+        .addColumn('refund_paise', 'integer', (c) => c.notNull())
+        .addColumn('paid_at', 'text', (c) => c.notNull())
+        .addColumn('received_at', 'text', (c) => c.notNull())
+        .addUniqueConstraint('qr_payments_once', ['qr_id', 'payment_ref'])
+        .execute();
+      await db.schema.createIndex('qr_payments_by_task').on('qr_payments').column('task_id').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -263,19 +263,23 @@ export type QrPaidOutcome =
   /** Recorded as the task's payment; the QR reads PAID. */
   | { kind: 'recorded'; taskId: string }
   /** The same payment told again: nothing changes. */
-  | { kind: 'repeat'; taskId: string }
-  /** Paid on a QR that was no longer live or when nothing was due: kept on the QR for a refund. */
-  | { kind: 'late'; taskId: string; excessPaise: number }
-  | { kind: 'unknown-qr' }
-  | { kind: 'amount-mismatch'; taskId: string };
+  | { kind: 'repeat'; taskId: string; paidTask: boolean }
+  /** Money that does not pay the task, recorded as owed back to the customer. */
+  | { kind: 'owed-back'; taskId: string; refundPaise: number; why: OwedBackReason }
+  | { kind: 'unknown-qr' };
+
+/** Why money on a QR pays nothing of its task. */
+export type OwedBackReason = 'ended' | 'already-paid' | 'other-amount' | 'nothing-due';
 
 /**
- * Records a provider's word that a QR was paid. It counts as the task's payment only when it was
- * paid while the QR was live (before it expired or was closed) and the task still owed something,
- * all read inside the write lock, so a cash payment and a notice that race mark the task paid once.
- * Money that arrives otherwise is kept on the QR as owed back to the customer, never dropped.
+ * Records a provider's word that money arrived on a QR, once per payment, with what it paid of the
+ * task and what is owed back. It pays the task only when it is the QR's amount, paid while the QR
+ * was live (before it expired or was closed by a cash payment or a failed delivery), on a QR not
+ * paid before, while the task still owed something at the door; all read inside the write lock, so
+ * a cash payment and a notice that race mark the task paid once. Any other money is kept as owed
+ * back, never dropped.
  */
-export function recordQrPaid(db: Db, paid: PaidNotice): Promise<QrPaidOutcome> {
+export function recordQrPaid(db: Db, paid: PaidNotice, receivedAt: Date): Promise<QrPaidOutcome> {
   return writeTransaction(db, async (trx): Promise<QrPaidOutcome> => {
     const qr = await trx
       .selectFrom('task_qrs')
@@ -283,22 +287,49 @@ export function recordQrPaid(db: Db, paid: PaidNotice): Promise<QrPaidOutcome> {
       .where('reference', '=', paid.reference)
       .executeTakeFirst();
     if (!qr) return { kind: 'unknown-qr' };
-    if (qr.payment_ref !== null) {
-      if (qr.payment_ref === paid.paymentRef) return { kind: 'repeat', taskId: qr.task_id };
-      // A second payment on one QR: the provider should have refused it; nothing more is recorded.
-      return { kind: 'late', taskId: qr.task_id, excessPaise: paid.amountPaise };
+    const seen = await trx
+      .selectFrom('qr_payments')
+      .select('paid_paise')
+      .where('qr_id', '=', qr.id)
+      .where('payment_ref', '=', paid.paymentRef)
+      .executeTakeFirst();
+    // The QR's own record also answers for a payment told before payments were kept apart.
+    if (seen || qr.payment_ref === paid.paymentRef) {
+      const paidTask = seen ? seen.paid_paise > 0 : qr.status === 'PAID';
+      return { kind: 'repeat', taskId: qr.task_id, paidTask };
     }
-    if (paid.amountPaise !== qr.amount_paise) return { kind: 'amount-mismatch', taskId: qr.task_id };
 
     const paidAt = iso(paid.paidAt);
     const endedAt = qr.closed_at !== null && qr.closed_at < qr.expires_at ? qr.closed_at : qr.expires_at;
     const task = await trx
       .selectFrom('tasks')
-      .select('collect_paise')
+      .select(['collect_paise', 'status'])
       .where('id', '=', qr.task_id)
       .executeTakeFirstOrThrow();
     const due = await owedPaise(trx, qr.task_id, task.collect_paise);
-    if (paidAt < endedAt && due > TOLERANCE_PAISE) {
+    let why: OwedBackReason | null = null;
+    if (qr.status === 'PAID') why = 'already-paid';
+    else if (paid.amountPaise !== qr.amount_paise) why = 'other-amount';
+    else if (paidAt >= endedAt) why = 'ended';
+    else if (!COLLECTING_STATUSES.includes(task.status) || due <= TOLERANCE_PAISE) why = 'nothing-due';
+    const paidPaise = why === null ? Math.min(paid.amountPaise, due) : 0;
+    const refundPaise = paid.amountPaise - paidPaise;
+
+    await trx
+      .insertInto('qr_payments')
+      .values({
+        id: randomUUID(),
+        qr_id: qr.id,
+        task_id: qr.task_id,
+        payment_ref: paid.paymentRef,
+        amount_paise: paid.amountPaise,
+        paid_paise: paidPaise,
+        refund_paise: refundPaise,
+        paid_at: paidAt,
+        received_at: iso(receivedAt),
+      })
+      .execute();
+    if (why === null) {
       await trx
         .insertInto('task_payments')
         .values({
@@ -307,7 +338,7 @@ export function recordQrPaid(db: Db, paid: PaidNotice): Promise<QrPaidOutcome> {
           captain_id: qr.captain_id,
           source: 'DELIVERY',
           method: 'UPI',
-          amount_paise: qr.amount_paise,
+          amount_paise: paidPaise,
           created_at: paidAt,
         })
         .execute();
@@ -317,19 +348,49 @@ export function recordQrPaid(db: Db, paid: PaidNotice): Promise<QrPaidOutcome> {
           status: 'PAID',
           payment_ref: paid.paymentRef,
           paid_at: paidAt,
-          refund_due: qr.amount_paise > due ? 1 : 0,
+          refund_due: refundPaise > 0 ? 1 : 0,
         })
         .where('id', '=', qr.id)
         .execute();
       return { kind: 'recorded', taskId: qr.task_id };
     }
+    // The QR keeps the first money that came on it, and that some is owed back.
     await trx
       .updateTable('task_qrs')
-      .set({ payment_ref: paid.paymentRef, paid_at: paidAt, refund_due: 1 })
+      .set((eb) => ({
+        payment_ref: eb.fn.coalesce('payment_ref', eb.val(paid.paymentRef)),
+        paid_at: eb.fn.coalesce('paid_at', eb.val(paidAt)),
+        refund_due: 1,
+      }))
       .where('id', '=', qr.id)
       .execute();
-    return { kind: 'late', taskId: qr.task_id, excessPaise: qr.amount_paise };
+    return { kind: 'owed-back', taskId: qr.task_id, refundPaise, why };
   });
+}
+
+/** Every payment told of on the task's QRs, in the order they were paid; for the operator. */
+export function listQrPayments(db: Db, taskId: string) {
+  return db.kysely
+    .selectFrom('qr_payments')
+    .innerJoin('task_qrs', 'task_qrs.id', 'qr_payments.qr_id')
+    .select([
+      'task_qrs.reference',
+      'qr_payments.payment_ref as paymentRef',
+      'qr_payments.amount_paise as amountPaise',
+      'qr_payments.paid_paise as paidPaise',
+      'qr_payments.refund_paise as refundPaise',
+      'qr_payments.paid_at as paidAt',
+      'qr_payments.received_at as receivedAt',
+    ])
+    .where('qr_payments.task_id', '=', taskId)
+    .orderBy('qr_payments.paid_at')
+    .orderBy('qr_payments.id')
+    .execute();
+}
+
+/** Closes the task's waiting QRs inside a transaction the caller holds; the provider's ids of those closed. */
+export function closeWaitingQrsIn(tx: Db, taskId: string, at: string): Promise<string[]> {
+  return closeWaitingQrs(tx.kysely, taskId, at);
 }
 
 /** The QR with the given reference, for the operator's command line. */

@@ -260,6 +260,23 @@ export type TaskQrsTable = {
   refund_due: number;
 };
 
+/** A payment a provider told of on a QR, recorded once, with what it paid of the task and what is owed back. */
+export type QrPaymentsTable = {
+  id: string;
+  qr_id: string;
+  task_id: string;
+  /** The provider's id of the payment. */
+  payment_ref: string;
+  amount_paise: number;
+  /** What it paid of the task: all of it, or nothing when it came late, twice or for another amount. */
+  paid_paise: number;
+  /** What is owed back to the customer. */
+  refund_paise: number;
+  /** The provider's time of the payment; `received_at` the server's when the notice came. */
+  paid_at: string;
+  received_at: string;
+};
+
 /** The saved reply of a cash post, by the captain's idempotency key. */
 export type PaymentRepliesTable = {
   captain_id: string;
@@ -308,6 +325,7 @@ export type Database = {
   task_payments: TaskPaymentsTable;
   task_actions: TaskActionsTable;
   task_qrs: TaskQrsTable;
+  qr_payments: QrPaymentsTable;
   payment_replies: PaymentRepliesTable;
   cash_ledger: CashLedgerTable;
   task_photos: TaskPhotosTable;

@@ -8,6 +8,7 @@ import {
   insertTask,
   isDispatcherOn,
   listOffersOfTask,
+  listQrPayments,
   listRingingOffers,
   listTaskPhotos,
   listWaitingTasks,
@@ -21,7 +22,7 @@ import {
 import { mobileNumber, flagPairs, parseFlags, UsageError, type Command, type OpsContext } from './args';
 import { demoOrder } from './demoOrders';
 import { SEED } from './seed';
-import { toPaise, type PaymentMode } from '../../../src/tasks/payment';
+import { fromPaise, toPaise, type PaymentMode } from '../../../src/tasks/payment';
 import { isVehicleType, makeOffer, type OfferRequestRefusal } from '../offers/makeOffer';
 import { createPhotoStore } from '../photos/photoStore';
 import { recordOf } from '../tasks/taskReads';
@@ -216,6 +217,15 @@ export const orderCommand: Command = {
         deliveryCode: agg.task.delivery_code,
         captain: captain ? { name: captain.name, phone: captain.phone } : null,
         offers: await listOffersOfTask(db, taskId),
+        // Every payment the provider told of, with what it paid of the task and what is owed back.
+        upiPayments: (await listQrPayments(db, taskId)).map(
+          ({ amountPaise, paidPaise, refundPaise, ...p }) => ({
+            ...p,
+            amount: fromPaise(amountPaise),
+            paid: fromPaise(paidPaise),
+            owedBack: fromPaise(refundPaise),
+          }),
+        ),
         // Photos are served to their captain only; the operator opens the files themselves.
         photos: (await listTaskPhotos(db, taskId)).map((photo) => ({
           kind: photo.kind,

@@ -72,22 +72,18 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
   function noticeOutcome(outcome: QrPaidOutcome, reference: string) {
     switch (outcome.kind) {
       case 'unknown-qr':
+        log.error(`a paid notice names QR ${reference}, which is none of ours`);
         throw notFound('No QR has this reference.', 'QR_NOT_FOUND');
-      case 'amount-mismatch':
+      case 'owed-back':
         log.error(
-          `a payment on QR ${reference} of task ${outcome.taskId} is not the QR's amount; not recorded`,
-        );
-        throw new HttpError(422, 'AMOUNT_MISMATCH', "The amount paid is not the QR's amount.");
-      case 'late':
-        log.error(
-          `money arrived on QR ${reference} of task ${outcome.taskId} when it was not due: ${fromPaise(outcome.excessPaise)} rupees to refund`,
+          `money on QR ${reference} of task ${outcome.taskId} pays nothing of it (${outcome.why}): ${fromPaise(outcome.refundPaise)} rupees to refund`,
         );
         return { recorded: false };
       case 'recorded':
         log.info(`task ${outcome.taskId} was paid by UPI QR ${reference}`);
         return { recorded: true };
       case 'repeat':
-        return { recorded: true };
+        return { recorded: outcome.paidTask };
     }
   }
 
@@ -145,7 +141,7 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
           log.error(`asking the provider about QR ${row.reference} failed`, err);
           return null;
         });
-        if (paid) noticeOutcome(await recordQrPaid(db, paid), paid.reference);
+        if (paid) noticeOutcome(await recordQrPaid(db, paid, now()), paid.reference);
       }
       return currentQr(taskId);
     },
@@ -208,6 +204,9 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
 
     qrImage: (taskId: string, qrId: string) => findQrImage(db, taskId, qrId),
 
+    /** Closes at the provider the QRs a transaction closed, once it committed. */
+    closeAtProvider,
+
     /** A notice posted to the webhook; the operator's `qr pay` comes the same way. */
     async receiveNotice(rawBody: string, headers: Headers): Promise<{ recorded: boolean }> {
       const reading = provider.readNotice(rawBody, headers);
@@ -217,7 +216,7 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
         throw badRequest('INVALID_NOTICE', reading.message);
       }
       if (!reading.notice) return { recorded: false };
-      return noticeOutcome(await recordQrPaid(db, reading.notice), reading.notice.reference);
+      return noticeOutcome(await recordQrPaid(db, reading.notice, now()), reading.notice.reference);
     },
   };
 }

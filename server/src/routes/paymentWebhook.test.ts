@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { paymentWorld, TEST_WEBHOOK_SECRET, type PaymentWorld } from '../../test/payments';
+import { devProvider, paymentWorld, TEST_WEBHOOK_SECRET, type PaymentWorld } from '../../test/payments';
 import {
   recordCashPayment,
   recordQrPaid,
@@ -9,6 +9,13 @@ import {
   type QrPaidOutcome,
 } from '../db';
 import { signedDevNotice } from '../payments/devUpiProvider';
+
+/** The payments `order show` lists for the task. */
+async function qrPayments(w: PaymentWorld, taskId: string) {
+  const shown = await w.ops('order', 'show', '--task', taskId);
+  expect(shown.code).toBe(0);
+  return (JSON.parse(shown.output) as { upiPayments: Record<string, unknown>[] }).upiPayments;
+}
 
 /** A captain at the door of a cash task with a waiting QR. */
 async function waitingQr(w: PaymentWorld) {
@@ -66,12 +73,42 @@ describe('POST /api/payments/webhook', () => {
     expect(await w.paymentRows(taskId)).toHaveLength(0);
   });
 
-  it('refuses a signed notice of another amount than the QR', async () => {
+  it("keeps money of another amount than the QR's as owed back, and the QR waits for the right one", async () => {
     const w = await paymentWorld();
-    const { taskId, qr } = await waitingQr(w);
-    const res = await w.notify({ ...(await w.paidNotice(qr)), amountPaise: 100 });
-    expect(res.status).toBe(422);
+    const { a, taskId, qr } = await waitingQr(w);
+    const res = await w.notify({ ...(await w.paidNotice(qr, 'pay_short')), amountPaise: 100 });
+    expect(res.status).toBe(200);
+    expect(await res.json()).toEqual({ ok: true, recorded: false });
     expect(await w.paymentRows(taskId)).toHaveLength(0);
+    expect((await w.readQr(a, taskId))!.status).toBe('PENDING');
+
+    expect(await (await w.notify(await w.paidNotice(qr, 'pay_full'))).json()).toEqual({
+      ok: true,
+      recorded: true,
+    });
+    expect(await w.paymentRows(taskId)).toMatchObject([{ method: 'UPI', amount_paise: 37900 }]);
+    expect(await qrPayments(w, taskId)).toEqual([
+      expect.objectContaining({ paymentRef: 'pay_short', amount: 1, paid: 0, owedBack: 1 }),
+      expect.objectContaining({ paymentRef: 'pay_full', amount: 379, paid: 379, owedBack: 0 }),
+    ]);
+  });
+
+  it('keeps a second payment on a paid QR as owed back, and each payment once', async () => {
+    const w = await paymentWorld();
+    const { a, taskId, qr } = await waitingQr(w);
+    await w.notify(await w.paidNotice(qr, 'pay_1'));
+    w.clock.advance(1000);
+    const second = await w.paidNotice(qr, 'pay_2');
+    for (let i = 0; i < 3; i++) {
+      expect(await (await w.notify(second)).json()).toEqual({ ok: true, recorded: false });
+    }
+    expect(await w.paymentRows(taskId)).toHaveLength(1);
+    expect((await w.taskOf(a)).money.payments).toEqual([{ source: 'DELIVERY', amount: 379 }]);
+    expect(await w.qrRow(qr.id)).toMatchObject({ status: 'PAID', payment_ref: 'pay_1', refund_due: 1 });
+    expect(await qrPayments(w, taskId)).toEqual([
+      expect.objectContaining({ paymentRef: 'pay_1', paid: 379, owedBack: 0 }),
+      expect.objectContaining({ paymentRef: 'pay_2', paid: 0, owedBack: 379 }),
+    ]);
   });
 
   it('answers 404 to a notice for no QR of ours', async () => {
@@ -108,6 +145,9 @@ describe('POST /api/payments/webhook', () => {
     expect(await w.paymentRows(taskId)).toHaveLength(0);
     expect(await w.qrRow(qr.id)).toMatchObject({ refund_due: 1, payment_ref: 'pay_1', status: 'PENDING' });
     expect((await w.readQr(a, taskId))!.status).toBe('EXPIRED');
+    expect(await qrPayments(w, taskId)).toEqual([
+      expect.objectContaining({ reference: await w.reference(qr.id), paid: 0, owedBack: 379 }),
+    ]);
   });
 
   it('records a payment made while the QR was live, when its notice comes later', async () => {
@@ -156,7 +196,7 @@ describe('a cash payment and a QR notice', () => {
         now: new Date(w.clock.now() + 1),
         reply: async () => ({}),
       });
-    const notify = () => recordQrPaid(w.db, notice);
+    const notify = () => recordQrPaid(w.db, notice, new Date(w.clock.now()));
     const [cash, paid] =
       first === 'cash'
         ? await Promise.all([payCash(), notify()])
@@ -165,7 +205,7 @@ describe('a cash payment and a QR notice', () => {
     expect(payments).toHaveLength(1);
     if (first === 'cash') {
       expect(cash.kind).toBe('paid');
-      expect(paid.kind).toBe('late');
+      expect(paid.kind).toBe('owed-back');
       expect(payments[0]!.method).toBe('CASH');
       expect((await w.qrRow(qr.id)).refund_due).toBe(1);
     } else {
@@ -210,5 +250,38 @@ describe('npm run ops -- qr pay', () => {
       output: `Task ${taskId} has no UPI QR waiting for payment.`,
     });
     expect((await w.ops('qr', 'pay')).code).toBe(2);
+  });
+});
+
+describe('a failed delivery and its waiting QR', () => {
+  it('closes the QR with the failure, and keeps money that comes on it after as owed back', async () => {
+    const closed: string[] = [];
+    const base = devProvider();
+    const w = await paymentWorld({
+      provider: { ...base, closeQr: async (ref) => void closed.push(ref) },
+    });
+    const { a, taskId, qr } = await waitingQr(w);
+    // Paid just before the captain gave up at the door; the notice comes after.
+    const before = await w.paidNotice(qr, 'pay_before');
+    w.clock.advance(1000);
+    const failed = await w.post(
+      `/api/captain/tasks/${taskId}/fail`,
+      { reason: 'CUSTOMER_UNREACHABLE' },
+      { cookie: a.cookie },
+    );
+    expect(failed.status).toBe(200);
+    expect(await w.qrRow(qr.id)).toMatchObject({ status: 'CLOSED' });
+    expect(closed).toEqual([await w.reference(qr.id)]);
+    w.clock.advance(1000);
+
+    for (const notice of [before, await w.paidNotice(qr, 'pay_after')]) {
+      expect(await (await w.notify(notice)).json()).toEqual({ ok: true, recorded: false });
+    }
+    expect(await w.paymentRows(taskId)).toHaveLength(0);
+    expect(await w.qrRow(qr.id)).toMatchObject({ status: 'CLOSED', refund_due: 1 });
+    expect(await qrPayments(w, taskId)).toEqual([
+      expect.objectContaining({ paymentRef: 'pay_before', paid: 0, owedBack: 379 }),
+      expect.objectContaining({ paymentRef: 'pay_after', paid: 0, owedBack: 379 }),
+    ]);
   });
 });

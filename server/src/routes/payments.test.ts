@@ -128,8 +128,11 @@ describe('POST /api/captain/tasks/{id}/payments', () => {
     // Half a rupee or less counts as nothing due.
     [50, 0.5, 409, 'NOTHING_DUE'],
     [51, 0.51, 200, undefined],
-    // Amounts are compared in whole paise.
-    [24950, 249.504, 200, undefined],
+    // Amounts come in whole paise: a fraction of one is refused, never rounded away.
+    [24950, 249.5, 200, undefined],
+    [24950, 249.504, 422, 'AMOUNT_NOT_WHOLE_PAISE'],
+    [37900, 379.004, 422, 'AMOUNT_NOT_WHOLE_PAISE'],
+    [37910, 379.1, 200, undefined],
     [24950, 249.4, 409, 'AMOUNT_MISMATCH'],
     [24950, 300, 409, 'AMOUNT_MISMATCH'],
   ])('with %i paise due, a payment of %d answers %i', async (collectPaise, amount, status, code) => {

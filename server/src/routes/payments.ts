@@ -1,9 +1,9 @@
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 
-import { toPaise } from '../../../src/tasks/payment';
+import { fromPaise, toPaise } from '../../../src/tasks/payment';
 import type { AppEnv, Deps } from '../context';
-import { badRequest, notFound } from '../errors';
+import { badRequest, notFound, unprocessable } from '../errors';
 import { loadOwnTask } from '../tasks/taskReads';
 import { duePaise } from '../tasks/taskRecord';
 import { check, readJson } from '../validation';
@@ -40,12 +40,17 @@ export function paymentRoutes(deps: Deps) {
     if (!IdempotencyKey.safeParse(rawKey).success)
       throw badRequest('INVALID_IDEMPOTENCY_KEY', 'The Idempotency-Key header is not valid.');
     const body = await readJson(c, PaymentBody);
+    const amountPaise = toPaise(body.amount);
+    // Rounding a fraction of a paisa away would record money nobody counted.
+    if (fromPaise(amountPaise) !== body.amount) {
+      throw unprocessable('AMOUNT_NOT_WHOLE_PAISE', 'The amount must be in rupees and whole paise.');
+    }
     return c.json(
       await payments.payCash({
         taskId: agg.task.id,
         captainId: captain.id,
         idempotencyKey: rawKey,
-        amountPaise: toPaise(body.amount),
+        amountPaise,
       }),
     );
   });

@@ -65,7 +65,11 @@ export function taskRoutes(deps: Deps) {
       return c.json(await act(db, captain.id, c.req.param('id'), body, new Date(clock.now())));
     });
   end('deliver', deliverRequestSchema, deliverTask);
-  end('fail', failRequestSchema, failTask);
+  end('fail', failRequestSchema, async (...args) => {
+    const { closedQrRefs, ...reply } = await failTask(...args);
+    deps.payments.closeAtProvider(closedQrRefs);
+    return reply;
+  });
   end('returned', returnedRequestSchema, returnGoods);
   end('release', releaseRequestSchema, releaseOwnTask);
 

@@ -8,6 +8,7 @@ import { hasDue } from '../../../src/tasks/payment';
 import { returnStops } from '../../../src/tasks/pickups';
 import type { TaskRecord } from '../../../src/tasks/taskRecord';
 import {
+  closeWaitingQrsIn,
   findTaskPhoto,
   findTaskRelease,
   inTransaction,
@@ -100,28 +101,33 @@ export async function deliverTask(
 
 /**
  * Reports the delivery failed: the task returns while it carries goods that must go back to their
- * stores, else it ends at once (passing through returning, as the status machine has it). A repeat
- * after the report answers the task as it is now.
+ * stores, else it ends at once (passing through returning, as the status machine has it). A UPI QR
+ * still waiting is closed with it, so money paid on it later is owed back; the provider's ids of
+ * those closed come back for the caller to close there. A repeat after the report answers the
+ * task as it is now.
  */
 export function failTask(db: Db, captainId: string, taskId: string, req: FailRequest, now: Date) {
-  return inTransaction(db, async (tx): Promise<TaskReply> => {
+  return inTransaction(db, async (tx): Promise<TaskReply & { closedQrRefs: string[] }> => {
     const agg = await loadOwnTask(tx, captainId, taskId);
     const task = recordOf(agg, now);
-    if (agg.task.fail_reason && (task.status === 'RETURNING' || task.status === 'FAILED')) return { task };
+    if (agg.task.fail_reason && (task.status === 'RETURNING' || task.status === 'FAILED'))
+      return { task, closedQrRefs: [] };
     if (!task.allowedActions.includes('FAIL')) throw notAllowed();
     const photoUrl =
       req.photoUrl === undefined
         ? null
         : await ownPhotoUrl(tx, { url: req.photoUrl, taskId, captainId, kind: 'FAILURE_PROOF' });
+    const at = now.toISOString();
     await markFailed(tx, taskId, {
       status: returnStops(task.pickups).length > 0 ? 'RETURNING' : 'FAILED',
-      at: now.toISOString(),
+      at,
       fail_reason: req.reason,
       fail_note: req.note?.trim() || null,
       fail_photo_url: photoUrl,
       ...positionOf(req),
     });
-    return { task: recordOf(await loadOwnTask(tx, captainId, taskId), now) };
+    const closedQrRefs = await closeWaitingQrsIn(tx, taskId, at);
+    return { task: recordOf(await loadOwnTask(tx, captainId, taskId), now), closedQrRefs };
   });
 }
 
