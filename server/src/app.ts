@@ -62,6 +62,8 @@ export type AppOptions = {
   qrExpirySec?: number;
   /** Folder of the task photos; when unset the server takes none. */
   photosDir?: string;
+  /** Photo uploads one captain may have in flight at once. */
+  uploadsInFlightPerCaptain?: number;
 };
 
 export function createApp(options: AppOptions) {
@@ -130,7 +132,7 @@ export function createApp(options: AppOptions) {
   app.route('/api/captain/tasks', paymentRoutes(deps));
   app.route('/api/captain', shiftRoutes(deps));
   app.route('/api/captain', locationRoutes(deps));
-  app.route('/api/captain', taskPhotoRoutes(deps));
+  app.route('/api/captain', taskPhotoRoutes(deps, { uploadsInFlight: options.uploadsInFlightPerCaptain }));
   app.route('/api/captain', historyRoutes(deps));
   app.route('/api/captain', statsRoutes(deps));
   app.route('/api/captain', cashRoutes(deps));

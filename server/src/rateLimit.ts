@@ -47,3 +47,26 @@ export function createWindowCounter(clock: Clock) {
     },
   };
 }
+
+/**
+ * At most `max` things at once per key (a captain's uploads in flight); in memory, for one server
+ * process. `enter` gives the function that leaves again, or null when the key is at its limit.
+ */
+export function createInFlightLimit({ max }: { max: number }) {
+  const inFlight = new Map<string, number>();
+  return {
+    enter(key: string): (() => void) | null {
+      const now = inFlight.get(key) ?? 0;
+      if (now >= max) return null;
+      inFlight.set(key, now + 1);
+      let left = false;
+      return () => {
+        if (left) return;
+        left = true;
+        const rest = (inFlight.get(key) ?? 1) - 1;
+        if (rest > 0) inFlight.set(key, rest);
+        else inFlight.delete(key);
+      };
+    },
+  };
+}

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { CLIENT_HEADER, headerAuth, jsonRequest, testApp } from './helpers';
 import { assignTask, bringTo, newOrder, T0 } from './tasks';
 import type { TaskRecord } from '../../src/tasks/taskRecord';
+import type { AppOptions } from '../src/app';
 import { findCaptainByPhone, insertCaptain, insertTask, type NewTask } from '../src/db';
 import { seedDevelopmentData, SEED } from '../src/ops/seed';
 
@@ -31,9 +32,9 @@ export type UploadFile = { bytes: Uint8Array<ArrayBuffer>; name?: string; type?:
 /** Everything of a task is prepaid: nothing stands between the captain and the delivery but proof. */
 export const PREPAID: Partial<NewTask> = { paymentMode: 'PREPAID', collectPaise: 0 };
 
-export async function endsWorld() {
+export async function endsWorld(app: Partial<AppOptions> = {}) {
   const photosDir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-photos-'));
-  const ctx = await testApp({ auth: headerAuth, photosDir });
+  const ctx = await testApp({ auth: headerAuth, photosDir, ...app });
   await seedDevelopmentData(ctx.db);
   const other = await insertCaptain(ctx.db, { name: 'Kiran', phone: OTHER, vehicle: 'BIKE' });
   const ravi = (await findCaptainByPhone(ctx.db, RAVI))!;

@@ -49,7 +49,8 @@ export function postInPieces(
     let bytesSent = 0;
     let answered = false;
     const filler = Buffer.alloc(64 * 1024, 'a');
-    const req = http.request({ host: hostname, port, path, method: 'POST', headers }, (res) => {
+    // A connection of its own: a server that refused a body unread may close the one it came on.
+    const req = http.request({ host: hostname, port, path, method: 'POST', headers, agent: false }, (res) => {
       answered = true;
       let text = '';
       res.setEncoding('utf8');
@@ -71,4 +72,44 @@ export function postInPieces(
     };
     pump();
   });
+}
+
+export type Held = {
+  /** What the server answered while the rest of the body was held back; null when it did not. */
+  answer: Promise<{ status: number; body: string } | null>;
+  /** Breaks the request off, as a phone that lost its network would. */
+  abort(): void;
+};
+
+/**
+ * Sends the headers and the first bytes of a body, then holds the rest back: a server that answers
+ * does so without having read the body, one that waits for it never answers (null after `waitMs`).
+ */
+export function postHeld(
+  base: string,
+  path: string,
+  headers: Record<string, string>,
+  firstBytes: Uint8Array,
+  waitMs = 5000,
+): Held {
+  const { hostname, port } = new URL(base);
+  const req = http.request({ host: hostname, port, path, method: 'POST', headers, agent: false });
+  const answer = new Promise<{ status: number; body: string } | null>((resolve) => {
+    const timer = setTimeout(() => resolve(null), waitMs);
+    req.on('response', (res) => {
+      let text = '';
+      res.setEncoding('utf8');
+      res.on('data', (d: string) => (text += d));
+      res.on('end', () => {
+        clearTimeout(timer);
+        resolve({ status: res.statusCode!, body: text });
+      });
+    });
+    req.on('error', () => {
+      clearTimeout(timer);
+      resolve(null);
+    });
+  });
+  req.write(firstBytes);
+  return { answer, abort: () => req.destroy() };
 }

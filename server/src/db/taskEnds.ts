@@ -8,6 +8,11 @@ export async function insertTaskPhoto(db: Db, row: TaskPhotosTable): Promise<voi
   await db.kysely.insertInto('task_photos').values(row).execute();
 }
 
+/** Gives back the slot of a photo whose file could not be written. */
+export async function deleteTaskPhoto(db: Db, photoId: string): Promise<void> {
+  await db.kysely.deleteFrom('task_photos').where('id', '=', photoId).execute();
+}
+
 export async function countTaskPhotos(db: Db, taskId: string): Promise<number> {
   const row = await db.kysely
     .selectFrom('task_photos')

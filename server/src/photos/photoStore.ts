@@ -1,13 +1,17 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { PHOTO_TYPES, type PhotoMimeType } from './imageType';
 
 /** Where uploaded photos live: files named by the server alone, in one folder. */
 export type PhotoStore = {
-  /** Writes the photo under a new random name; its id and the stored file's name. */
-  save(bytes: Uint8Array, type: PhotoMimeType): Promise<{ id: string; storedName: string }>;
+  /** A new random id for a photo of the type, and the name its file will be stored under. */
+  newName(type: PhotoMimeType): { id: string; storedName: string };
+  /** Writes the photo's file under a name `newName` gave; never over another file. */
+  write(storedName: string, bytes: Uint8Array): Promise<void>;
+  /** Removes a stored file, when it is there. */
+  remove(storedName: string): Promise<void>;
   /** The stored file's bytes, or null when it is gone. */
   read(storedName: string): Promise<Uint8Array | null>;
   /** The stored file's full path, for the operator. */
@@ -26,13 +30,17 @@ export function createPhotoStore(dir: string): PhotoStore {
     return path.join(folder, storedName);
   };
   return {
-    async save(bytes, type) {
-      await mkdir(folder, { recursive: true, mode: 0o700 });
+    newName(type) {
       const id = randomBytes(16).toString('hex');
-      const storedName = `${id}.${PHOTO_TYPES[type]}`;
+      return { id, storedName: `${id}.${PHOTO_TYPES[type]}` };
+    },
+    async write(storedName, bytes) {
+      await mkdir(folder, { recursive: true, mode: 0o700 });
       // "wx": never over another file, whatever the odds.
       await writeFile(fileOf(storedName), bytes, { flag: 'wx', mode: 0o600 });
-      return { id, storedName };
+    },
+    async remove(storedName) {
+      await rm(fileOf(storedName), { force: true });
     },
     async read(storedName) {
       try {

@@ -1,7 +1,8 @@
 import type { Context } from 'hono';
 
 import { CAPTAIN_PHOTO_MAX_BYTES } from '../../../src/core/contract';
-import { HttpError } from '../errors';
+import { HttpError, unprocessable } from '../errors';
+import { declaredPixelSize, isWithinPhotoBounds, MAX_PHOTO_SIDE_PX } from './imageSize';
 import { sniffPhotoType, type PhotoMimeType } from './imageType';
 
 export const PHOTO_KINDS = ['DELIVERY_PROOF', 'FAILURE_PROOF'] as const;
@@ -9,6 +10,7 @@ export type PhotoKind = (typeof PHOTO_KINDS)[number];
 
 export const FILE_TOO_LARGE = 'FILE_TOO_LARGE';
 export const FILE_TYPE = 'FILE_TYPE';
+export const IMAGE_TOO_LARGE = 'IMAGE_TOO_LARGE';
 
 const tooLarge = () =>
   new HttpError(413, FILE_TOO_LARGE, `The photo is too large: at most ${CAPTAIN_PHOTO_MAX_BYTES} bytes.`);
@@ -55,6 +57,16 @@ export async function readPhotoUpload(c: Context): Promise<PhotoUpload> {
   if (file.size > CAPTAIN_PHOTO_MAX_BYTES) throw tooLarge();
   const bytes = new Uint8Array(await file.arrayBuffer());
   const type = sniffPhotoType(bytes);
-  if (!type) throw new HttpError(415, FILE_TYPE, 'The photo must be a JPEG, PNG, WebP or HEIC picture.');
+  // A picture whose header does not say its size is no picture of its type.
+  const size = type && declaredPixelSize(bytes, type);
+  if (!type || !size)
+    throw new HttpError(415, FILE_TYPE, 'The photo must be a JPEG, PNG, WebP or HEIC picture.');
+  if (!isWithinPhotoBounds(size)) {
+    throw unprocessable(
+      IMAGE_TOO_LARGE,
+      `The photo is larger than a phone camera takes: at most ${MAX_PHOTO_SIDE_PX} pixels a side.`,
+      { ...size },
+    );
+  }
   return { bytes, type, kind: kind as PhotoKind };
 }

@@ -4,10 +4,10 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { CAPTAIN_PHOTO_MAX_BYTES } from '../../../src/core/contract';
+import { bytes, heic, jpeg, png, vp8x } from '../../test/pictures';
 import { as, endsWorld, JPEG, OTHER, type EndsWorld } from '../../test/taskEnds';
+import { closeListening, listening, postHeld, postInPieces, type Held } from '../../test/wire';
 import { runOps } from '../ops/ops';
-
-const PNG_HEAD = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
 
 /** A JPEG of exactly `size` bytes: the real picture, padded after its end marker. */
 function jpegOfSize(size: number): Uint8Array<ArrayBuffer> {
@@ -49,8 +49,8 @@ describe('task photos', () => {
 
   it('tells the type by the bytes: a PNG sent as a JPEG is kept as a PNG', async () => {
     const taskId = await w.heldTask();
-    const png = new Uint8Array([...PNG_HEAD, 0, 0, 0, 13, ...Buffer.from('IHDR')]);
-    const url = (await w.upload(taskId, { bytes: png, name: 'proof.jpg', type: 'image/jpeg' })).body.url;
+    const url = (await w.upload(taskId, { bytes: png(1200, 900), name: 'proof.jpg', type: 'image/jpeg' }))
+      .body.url;
     const served = await w.app.request(url as string, { headers: as(w.raviPhone) });
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(readdirSync(w.photosDir)[0]).toMatch(/^[0-9a-f]{32}\.png$/);
@@ -60,12 +60,33 @@ describe('task photos', () => {
     ['a file named .jpg holding text', { bytes: new Uint8Array(Buffer.from('not a photo at all')) }],
     ['an empty file', { bytes: new Uint8Array(0) }],
     ['a GIF', { bytes: new Uint8Array(Buffer.from('GIF89a\x01\x00\x01\x00', 'latin1')), type: 'image/gif' }],
+    ['a PNG whose header says no size', { bytes: png(1200, 900).slice(0, 16) }],
+    ['a JPEG whose picture comes before its size', { bytes: bytes([0xff, 0xd8, 0xff, 0xda, 0, 2, 1, 2]) }],
   ])('refuses %s with FILE_TYPE and stores nothing', async (_, file) => {
     const taskId = await w.heldTask();
     const res = await w.upload(taskId, { name: 'proof.jpg', ...file });
     expect(res.status).toBe(415);
     expect(res.body).toMatchObject({ code: 'FILE_TYPE', error: expect.any(String) });
     expect(readdirSync(w.photosDir)).toEqual([]);
+  });
+
+  it.each<[string, Uint8Array<ArrayBuffer>, { width: number; height: number }]>([
+    ['a PNG of 100,000 pixels a side', png(100_000, 100_000), { width: 100_000, height: 100_000 }],
+    ['a JPEG of 20,000 a side', jpeg(20_000, 20_000), { width: 20_000, height: 20_000 }],
+    ['a WebP wider than any camera frame', vp8x(30_000, 2_000), { width: 30_000, height: 2_000 }],
+    ['a HEIC of 300 megapixels', heic([20_000, 15_000]), { width: 20_000, height: 15_000 }],
+  ])('refuses %s with IMAGE_TOO_LARGE and stores nothing', async (_, picture, size) => {
+    const taskId = await w.heldTask();
+    const res = await w.upload(taskId, { bytes: picture });
+    expect(res.status).toBe(422);
+    expect(res.body).toMatchObject({ code: 'IMAGE_TOO_LARGE', details: size, error: expect.any(String) });
+    expect(readdirSync(w.photosDir)).toEqual([]);
+    expect(await w.db.kysely.selectFrom('task_photos').selectAll().execute()).toEqual([]);
+  });
+
+  it('takes the largest frame a phone camera takes', async () => {
+    const taskId = await w.heldTask();
+    expect((await w.upload(taskId, { bytes: jpeg(16_320, 12_240) })).status).toBe(201);
   });
 
   it('takes a photo of exactly the limit and refuses one byte more with FILE_TOO_LARGE', async () => {
@@ -174,5 +195,123 @@ describe('task photos', () => {
         file: path.join(w.photosDir, `${url.split('/').pop()}.jpg`),
       },
     ]);
+  });
+});
+
+/** A photo upload's body as the app sends it, and its headers. */
+async function uploadBody(file: Uint8Array<ArrayBuffer>, phone: string) {
+  const form = new FormData();
+  form.append('file', new Blob([file], { type: 'image/jpeg' }), 'proof.jpg');
+  form.append('kind', 'DELIVERY_PROOF');
+  const request = new Request('http://upload.invalid/', { method: 'POST', body: form });
+  const body = new Uint8Array(await request.arrayBuffer());
+  const headers = {
+    ...as(phone),
+    'content-type': request.headers.get('content-type')!,
+    'content-length': String(body.byteLength),
+  };
+  return { body, headers };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+describe('task photos on the wire', () => {
+  const worlds: EndsWorld[] = [];
+  afterEach(async () => {
+    await closeListening();
+    for (const w of worlds.splice(0)) w.cleanUp();
+  });
+  async function served(app: Parameters<typeof endsWorld>[0] = {}) {
+    const w = await endsWorld(app);
+    worlds.push(w);
+    const taskId = await w.heldTask();
+    return { w, taskId, base: await listening(w.app.fetch), path: `/api/captain/tasks/${taskId}/photos` };
+  }
+  const storedOf = async (w: EndsWorld) => ({
+    rows: (await w.db.kysely.selectFrom('task_photos').select('id').execute()).length,
+    files: readdirSync(w.photosDir).length,
+  });
+
+  it('keeps twenty photos of a task from 200 uploads of 4 MB at once, each retried while refused', async () => {
+    const { w, base, path } = await served();
+    const { body, headers } = await uploadBody(jpegOfSize(CAPTAIN_PHOTO_MAX_BYTES), w.raviPhone);
+    let tooMany = 0;
+    const upload = async () => {
+      for (;;) {
+        const res = await postInPieces(base, path, headers, body.byteLength, body);
+        if (res.status !== 429) return res;
+        expect(JSON.parse(res.body)).toMatchObject({ code: 'TOO_MANY_UPLOADS', error: expect.any(String) });
+        tooMany += 1;
+        await sleep(10 + Math.random() * 20);
+      }
+    };
+    const baseline = process.memoryUsage().rss;
+    let peak = baseline;
+    const sampler = setInterval(() => (peak = Math.max(peak, process.memoryUsage().rss)), 20);
+    const replies = await Promise.all(Array.from({ length: 200 }, upload)).finally(() =>
+      clearInterval(sampler),
+    );
+
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(20);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(180);
+    for (const r of replies.filter((r) => r.status === 409))
+      expect(JSON.parse(r.body)).toMatchObject({ code: 'TOO_MANY_PHOTOS' });
+    expect(tooMany).toBeGreaterThan(0);
+    expect(await storedOf(w)).toEqual({ rows: 20, files: 20 });
+    // A loose bound: only a few uploads are ever held in memory at once, never hundreds of them.
+    expect(peak - baseline).toBeLessThan(1024 * 1024 * 1024);
+  }, 60_000);
+
+  it('takes each of the twenty places once, however many uploads reach it together', async () => {
+    const { w, base, path } = await served({ uploadsInFlightPerCaptain: 1000 });
+    const { body, headers } = await uploadBody(JPEG, w.raviPhone);
+    const replies = await Promise.all(
+      Array.from({ length: 200 }, () => postInPieces(base, path, headers, body.byteLength, body)),
+    );
+    const statuses = replies.map((r) => r.status);
+    expect(statuses.filter((s) => s === 201)).toHaveLength(20);
+    expect(statuses.filter((s) => s === 409)).toHaveLength(180);
+    expect(await storedOf(w)).toEqual({ rows: 20, files: 20 });
+  });
+
+  it('answers an upload to a task without room before reading its body', async () => {
+    const { w, taskId, base, path } = await served();
+    for (let i = 0; i < 20; i += 1) await w.photo(taskId);
+    const { body, headers } = await uploadBody(jpegOfSize(CAPTAIN_PHOTO_MAX_BYTES), w.raviPhone);
+    const held = postHeld(base, path, headers, body.subarray(0, 64 * 1024));
+    const answer = await held.answer;
+    held.abort();
+    expect(answer?.status).toBe(409);
+    expect(JSON.parse(answer!.body)).toMatchObject({ code: 'TOO_MANY_PHOTOS' });
+    expect(await storedOf(w)).toEqual({ rows: 20, files: 20 });
+  });
+
+  it('refuses a fourth upload of one captain at once while three are on their way, until they end', async () => {
+    const { w, base, path } = await served();
+    const { body, headers } = await uploadBody(jpegOfSize(CAPTAIN_PHOTO_MAX_BYTES), w.raviPhone);
+    const first = body.subarray(0, 64 * 1024);
+    // Uploads held open after their first bytes, one after another, until one is answered at once.
+    const sending: Held[] = [];
+    let refused: Awaited<Held['answer']> = null;
+    while (!refused && sending.length < 10) {
+      const next = postHeld(base, path, headers, first, 1000);
+      refused = await next.answer;
+      if (refused) next.abort();
+      else sending.push(next);
+    }
+    expect(sending).toHaveLength(3);
+    expect(refused?.status).toBe(429);
+    expect(JSON.parse(refused!.body)).toMatchObject({ code: 'TOO_MANY_UPLOADS' });
+
+    // Broken off, they give their places back.
+    for (const held of sending) held.abort();
+    let res = await postInPieces(base, path, headers, body.byteLength, body);
+    for (let i = 0; i < 100 && res.status === 429; i += 1) {
+      await sleep(50);
+      res = await postInPieces(base, path, headers, body.byteLength, body);
+    }
+    expect(res.status).toBe(201);
+    expect(await storedOf(w)).toEqual({ rows: 1, files: 1 });
   });
 });

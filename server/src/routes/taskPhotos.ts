@@ -1,22 +1,16 @@
 import { Hono } from 'hono';
 
 import type { AppEnv, Deps } from '../context';
-import { countTaskPhotos, findTaskPhoto, insertTaskPhoto } from '../db';
-import { conflict, HttpError, notFound } from '../errors';
+import { deleteTaskPhoto, findTaskPhoto } from '../db';
+import { HttpError, notFound } from '../errors';
+import { checkPhotoRoom, takePhotoSlot } from '../photos/photoSlots';
 import { PHOTO_ID_PATTERN, type PhotoStore } from '../photos/photoStore';
 import { photoUrlOf } from '../photos/photoUrl';
-import { readPhotoUpload, type PhotoKind } from '../photos/readUpload';
-import { STAGE_NOT_ALLOWED } from '../tasks/stageMachine';
-import { loadOwnTask, recordOf } from '../tasks/taskReads';
+import { readPhotoUpload } from '../photos/readUpload';
+import { createInFlightLimit } from '../rateLimit';
 
-/** Enough for every retake a delivery needs; it keeps one task from filling the disk. */
-export const MAX_PHOTOS_PER_TASK = 20;
-
-// A delivery photo while the task may be delivered, a failure photo while it may be failed.
-const ACTION_OF_KIND: Record<PhotoKind, 'DELIVER' | 'FAIL'> = {
-  DELIVERY_PROOF: 'DELIVER',
-  FAILURE_PROOF: 'FAIL',
-};
+/** A phone sends one photo at a time; a few at once allow a retry while the last is still going. */
+export const UPLOADS_IN_FLIGHT_PER_CAPTAIN = 3;
 
 const photoNotFound = () => notFound('No such photo.', 'PHOTO_NOT_FOUND');
 
@@ -28,35 +22,56 @@ function requireStore(photos: PhotoStore | null): PhotoStore {
 /**
  * A task's photos: uploaded as a multipart form, stored under a name of the server's own, and
  * served only to the captain who took them (the task router's guard has already checked the task).
+ * An upload is refused before its body is read while the captain has too many in flight or the
+ * task has no room left, so a burst of them neither fills memory nor passes the limit.
  */
-export function taskPhotoRoutes(deps: Deps) {
+export function taskPhotoRoutes(deps: Deps, { uploadsInFlight = UPLOADS_IN_FLIGHT_PER_CAPTAIN } = {}) {
   const router = new Hono<AppEnv>();
   const { db, clock } = deps;
+  const inFlight = createInFlightLimit({ max: uploadsInFlight });
 
   router.post('/tasks/:id/photos', async (c) => {
     const store = requireStore(deps.photos);
     const captain = c.get('captain');
     const taskId = c.req.param('id');
-    const upload = await readPhotoUpload(c);
-    const task = recordOf(await loadOwnTask(db, captain.id, taskId), new Date(clock.now()));
-    if (!task.allowedActions.includes(ACTION_OF_KIND[upload.kind])) {
-      throw conflict(STAGE_NOT_ALLOWED, 'This order has moved on.');
+    const leave = inFlight.enter(captain.id);
+    if (!leave) {
+      throw new HttpError(
+        429,
+        'TOO_MANY_UPLOADS',
+        'Wait for the photo being sent to finish, then try again.',
+      );
     }
-    if ((await countTaskPhotos(db, taskId)) >= MAX_PHOTOS_PER_TASK) {
-      throw conflict('TOO_MANY_PHOTOS', 'This order has all the photos it can take. Call your hub.');
+    try {
+      await checkPhotoRoom(db, captain.id, taskId, new Date(clock.now()));
+      const upload = await readPhotoUpload(c);
+      const { id, storedName } = store.newName(upload.type);
+      await takePhotoSlot(
+        db,
+        {
+          id,
+          task_id: taskId,
+          captain_id: captain.id,
+          kind: upload.kind,
+          mime_type: upload.type,
+          size_bytes: upload.bytes.byteLength,
+          stored_name: storedName,
+          created_at: new Date(clock.now()).toISOString(),
+        },
+        new Date(clock.now()),
+      );
+      try {
+        await store.write(storedName, upload.bytes);
+      } catch (err) {
+        // The slot goes back, and whatever part of the file was written with it.
+        await deleteTaskPhoto(db, id);
+        await store.remove(storedName).catch(() => undefined);
+        throw err;
+      }
+      return c.json({ url: photoUrlOf(taskId, id) }, 201);
+    } finally {
+      leave();
     }
-    const { id, storedName } = await store.save(upload.bytes, upload.type);
-    await insertTaskPhoto(db, {
-      id,
-      task_id: taskId,
-      captain_id: captain.id,
-      kind: upload.kind,
-      mime_type: upload.type,
-      size_bytes: upload.bytes.byteLength,
-      stored_name: storedName,
-      created_at: new Date(clock.now()).toISOString(),
-    });
-    return c.json({ url: photoUrlOf(taskId, id) }, 201);
   });
 
   router.get('/tasks/:id/photos/:photoId', async (c) => {
