@@ -1,5 +1,11 @@
 import type { Clock } from './clock';
 
+/**
+ * A limit on hits per key: `take` records a hit and says whether it is allowed; a refused hit is
+ * not counted. Callers await it, so the counts may as well live in a shared store.
+ */
+export type RateLimit = { take(key: string): boolean | Promise<boolean> };
+
 /** At most `max` hits per key within any `windowMs`; in memory, for one server process. */
 export function createRateLimiter({ max, windowMs, clock }: { max: number; windowMs: number; clock: Clock }) {
   const hits = new Map<string, number[]>();
@@ -20,10 +26,8 @@ export function createRateLimiter({ max, windowMs, clock }: { max: number; windo
       }
       return true;
     },
-  };
+  } satisfies RateLimit;
 }
-
-export type RateLimiter = ReturnType<typeof createRateLimiter>;
 
 /**
  * Fixed windows per key, in the shape the auth library asks of its rate-limit storage; one per

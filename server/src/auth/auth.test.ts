@@ -144,6 +144,66 @@ describe('one-time codes', () => {
   });
 });
 
+describe('a stranger and the captain of a number', () => {
+  const STRANGER = '203.0.113.9';
+  const CAPTAIN_AT = '198.51.100.20';
+  /** A server behind one proxy, so each request names its client address. */
+  async function behindProxy(options: Parameters<typeof authApp>[0] = {}) {
+    const t = await authApp({ ...options, app: { proxyHops: 1 } });
+    const from = (address: string) => ({ 'x-forwarded-for': address });
+    return {
+      ...t,
+      sendFrom: (address: string, phone = PHONE) =>
+        t.post('/api/auth/phone-number/send-otp', { phoneNumber: phone }, from(address)),
+      verifyFrom: (address: string, code: string, phone = PHONE) =>
+        t.post('/api/auth/phone-number/verify', { phoneNumber: phone, code }, from(address)),
+    };
+  }
+  const wrongFor = (code: string) => (code === '000000' ? '111111' : '000000');
+
+  it('leaves the captain able to sign in, whatever one stranger asks for and guesses', async () => {
+    const t = await behindProxy();
+    const stranger = [];
+    for (let i = 0; i < 4; i++) stranger.push((await t.sendFrom(STRANGER)).status);
+    expect(stranger).toEqual([200, 200, 200, 429]);
+
+    expect((await t.sendFrom(CAPTAIN_AT)).status).toBe(200);
+    const newest = t.lastCode(PHONE)!;
+    for (let i = 0; i < 6; i++) expect((await t.verifyFrom(STRANGER, wrongFor(newest))).status).toBe(400);
+    const signedIn = await t.verifyFrom(CAPTAIN_AT, newest);
+    expect(signedIn.status).toBe(200);
+    expect(cookieHeader(signedIn)).toMatch(/^pendrik\.session_token=/);
+  });
+
+  it('sends a number at most ten codes in ten minutes, however many addresses ask', async () => {
+    const t = await behindProxy();
+    const replies = [];
+    for (let i = 0; i < 12; i++) replies.push((await t.sendFrom(`203.0.113.${i + 1}`)).status);
+    expect(replies).toEqual([...Array(10).fill(200), 429, 429]);
+    expect(t.sent).toHaveLength(10);
+  });
+
+  it('bounds the guesses one address makes across many numbers', async () => {
+    const t = await behindProxy();
+    const replies = [];
+    for (let i = 0; i < 40; i++) {
+      const phone = `+9198765${String(i).padStart(5, '0')}`;
+      replies.push((await t.verifyFrom(STRANGER, '123456', phone)).status);
+    }
+    expect(replies).toEqual([...Array(30).fill(400), ...Array(10).fill(429)]);
+  });
+
+  it('voids a code that many addresses guess at, and the captain asks for a new one', async () => {
+    const t = await behindProxy();
+    expect((await t.sendFrom(CAPTAIN_AT)).status).toBe(200);
+    const code = t.lastCode(PHONE)!;
+    for (let i = 0; i < 20; i++) await t.verifyFrom(`203.0.113.${i + 1}`, wrongFor(code));
+    expect((await t.verifyFrom(CAPTAIN_AT, code)).status).toBe(400);
+    expect((await t.sendFrom(CAPTAIN_AT)).status).toBe(200);
+    expect((await t.verifyFrom(CAPTAIN_AT, t.lastCode(PHONE)!)).status).toBe(200);
+  });
+});
+
 describe('sessions', () => {
   it('reads signed-out as 401 and a live session as 200', async () => {
     const t = await authApp();

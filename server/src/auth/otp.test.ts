@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
 
-import { createOtpStore, OTP_MAX_ATTEMPTS } from './otp';
+import { createOtpStore, OTP_MAX_ATTEMPTS, OTP_MAX_TRIES_IN_ALL } from './otp';
 import { testClock } from '../../test/helpers';
 import { findPhoneOtp, openDatabase } from '../db';
 
 const PHONE = '+919876543210';
+const HERE = '198.51.100.7';
 
 async function store() {
   const db = await openDatabase(':memory:');
@@ -18,20 +19,44 @@ describe('the one-time code store', () => {
   it('never allows more than five tries when a resend races wrong guesses', async () => {
     const { db, otps } = await store();
     await otps.issue(PHONE, '111111');
-    for (let i = 0; i < OTP_MAX_ATTEMPTS - 1; i++) expect(await otps.check(PHONE, '000000')).toBe('wrong');
+    for (let i = 0; i < OTP_MAX_ATTEMPTS - 1; i++)
+      expect(await otps.check(PHONE, '000000', HERE)).toBe('wrong');
     // The last try and a resend at the same moment: the resend must not hand back a used-up try.
-    const [, last] = await Promise.all([otps.issue(PHONE, '222222'), otps.check(PHONE, '000000')]);
+    const [, last] = await Promise.all([otps.issue(PHONE, '222222'), otps.check(PHONE, '000000', HERE)]);
     expect(last).toBe('wrong');
     expect((await findPhoneOtp(db, PHONE))?.attempts).toBe(OTP_MAX_ATTEMPTS);
-    expect(await otps.check(PHONE, '222222')).toBe('none');
+    expect(await otps.check(PHONE, '222222', HERE)).toBe('none');
   });
 
   it('gives a resend after the tries ran out a fresh count', async () => {
-    const { db, otps } = await store();
+    const { otps } = await store();
     await otps.issue(PHONE, '111111');
-    for (let i = 0; i < OTP_MAX_ATTEMPTS; i++) await otps.check(PHONE, '000000');
+    for (let i = 0; i < OTP_MAX_ATTEMPTS; i++) await otps.check(PHONE, '000000', HERE);
+    expect(await otps.check(PHONE, '111111', HERE)).toBe('none');
     await otps.issue(PHONE, '222222');
-    expect((await findPhoneOtp(db, PHONE))?.attempts).toBe(0);
-    expect(await otps.check(PHONE, '222222')).toBe('ok');
+    expect(await otps.check(PHONE, '000000', HERE)).toBe('wrong');
+    expect(await otps.check(PHONE, '222222', HERE)).toBe('ok');
+  });
+
+  it("leaves the captain's tries whole whatever another address guessed", async () => {
+    const { otps } = await store();
+    await otps.issue(PHONE, '111111');
+    for (let i = 0; i < OTP_MAX_ATTEMPTS; i++)
+      expect(await otps.check(PHONE, '000000', 'stranger')).toBe('wrong');
+    expect(await otps.check(PHONE, '000000', 'stranger')).toBe('none');
+    for (let i = 0; i < OTP_MAX_ATTEMPTS - 1; i++)
+      expect(await otps.check(PHONE, '000000', HERE)).toBe('wrong');
+    expect(await otps.check(PHONE, '111111', HERE)).toBe('ok');
+  });
+
+  it('voids a code for every address after fifteen tries in all, however many addresses sent them', async () => {
+    const { otps } = await store();
+    await otps.issue(PHONE, '111111');
+    const guesses = Array.from({ length: 40 }, (_, i) => otps.check(PHONE, '000000', `10.0.0.${i}`));
+    expect((await Promise.all(guesses)).filter((r) => r === 'wrong')).toHaveLength(OTP_MAX_TRIES_IN_ALL);
+    expect(await otps.check(PHONE, '111111', HERE)).toBe('none');
+    // The captain asks again and the new code can be checked.
+    await otps.issue(PHONE, '222222');
+    expect(await otps.check(PHONE, '222222', HERE)).toBe('ok');
   });
 });

@@ -3,9 +3,15 @@ import { createHmac, timingSafeEqual } from 'node:crypto';
 import type { Clock } from '../clock';
 import { consumePhoneOtp, issuePhoneOtp, takeOtpTry, type Db } from '../db';
 
-/** A code is good for ten minutes and five tries; then it is void. */
+/**
+ * A code is good for ten minutes and five tries from one client address; then it is void to that
+ * address. Fifteen tries in all, from any number of addresses, void it for everyone: guessing at
+ * a number from many addresses stays as bounded as from a few.
+ */
 export const OTP_TTL_MS = 10 * 60 * 1000;
 export const OTP_MAX_ATTEMPTS = 5;
+export const OTP_MAX_TRIES_IN_ALL = 15;
+const LIMITS = { perAddress: OTP_MAX_ATTEMPTS, inAll: OTP_MAX_TRIES_IN_ALL };
 
 export type OtpCheck = 'ok' | 'wrong' | 'none';
 
@@ -26,12 +32,12 @@ export function createOtpStore({ db, clock, secret }: { db: Db; clock: Clock; se
         codeHash: hash(phone, code),
         now,
         expiresAt: now + OTP_TTL_MS,
-        maxAttempts: OTP_MAX_ATTEMPTS,
+        limits: LIMITS,
       });
     },
-    /** Checks a code; a right one is used up at once. */
-    async check(phone: string, code: string): Promise<OtpCheck> {
-      const stored = await takeOtpTry(db, phone, { now: clock.now(), maxAttempts: OTP_MAX_ATTEMPTS });
+    /** Checks a code tried from `address`; a right one is used up at once. */
+    async check(phone: string, code: string, address: string): Promise<OtpCheck> {
+      const stored = await takeOtpTry(db, phone, address, { now: clock.now(), limits: LIMITS });
       if (!stored) return 'none';
       const given = Buffer.from(hash(phone, code), 'hex');
       if (!timingSafeEqual(given, Buffer.from(stored, 'hex'))) return 'wrong';

@@ -12,7 +12,7 @@ import type { Clock } from '../clock';
 import { deletePlainPhoneCodes, type Db } from '../db';
 import { badRequest, forbidden, HttpError, tooManyRequests } from '../errors';
 import type { ServerLog } from '../log';
-import { createRateLimiter, createWindowCounter } from '../rateLimit';
+import { createRateLimiter, createWindowCounter, type RateLimit } from '../rateLimit';
 import type { AuthGateway } from './gateway';
 import { createOtpStore, OTP_MAX_ATTEMPTS, OTP_TTL_MS } from './otp';
 import type { OtpSender } from './otpSender';
@@ -37,8 +37,10 @@ export type AuthServiceOptions = {
   extraWebOrigins?: readonly string[];
   /** Cookies only over https, under the "__Secure-" prefix: a release server. */
   secureCookies?: boolean;
-  /** Codes sent to one number per 10 minutes. */
+  /** Codes sent to one number per 10 minutes at the asking of one client address. */
   sendsPerNumber?: number;
+  /** Codes sent to one number per 10 minutes in all, whoever asked. */
+  sendsPerNumberInAll?: number;
   /** Codes sent to one client address per 10 minutes. */
   sendsPerAddress?: number;
   /** Tries at verifying from one client address per 10 minutes. */
@@ -83,12 +85,12 @@ const newCode = () => String(randomInt(0, 1_000_000)).padStart(6, '0');
 export async function createAuthService(options: AuthServiceOptions) {
   const { db, clock, log, secret, sender, checkRecipient } = options;
   const otps = createOtpStore({ db, clock, secret });
-  const perNumber = createRateLimiter({ max: options.sendsPerNumber ?? 3, windowMs: TEN_MINUTES_MS, clock });
-  const perAddress = createRateLimiter({
-    max: options.sendsPerAddress ?? 10,
-    windowMs: TEN_MINUTES_MS,
-    clock,
-  });
+  // A stranger may spend only their own share of a number's codes, never the captain's: the
+  // number's own ceiling is higher than what any one address may ask for.
+  const limiter = (max: number): RateLimit => createRateLimiter({ max, windowMs: TEN_MINUTES_MS, clock });
+  const perAddress = limiter(options.sendsPerAddress ?? 10);
+  const perNumberAndAddress = limiter(options.sendsPerNumber ?? 3);
+  const perNumber = limiter(options.sendsPerNumberInAll ?? 10);
   const verifiesPerAddress = options.verifiesPerAddress ?? 30;
 
   const auth = betterAuth({
@@ -132,11 +134,12 @@ export async function createAuthService(options: AuthServiceOptions) {
         sendOTP: () => {
           throw new APIError('NOT_FOUND');
         },
-        async verifyOTP({ phoneNumber: phone, code }) {
+        async verifyOTP({ phoneNumber: phone, code }, ctx) {
           // A captain deactivated after the code went out signs in no more.
           const refusal = checkRecipient ? await checkRecipient(phone) : null;
           if (refusal) throw new APIError('FORBIDDEN', { code: refusal.code, message: refusal.message });
-          return (await otps.check(phone, code)) === 'ok';
+          const address = ctx?.headers?.get(CLIENT_ADDRESS_HEADER) ?? 'unknown';
+          return (await otps.check(phone, code, address)) === 'ok';
         },
         signUpOnVerification: {
           getTempEmail: (phone) => `${phone.replace(/\D/g, '')}@captains.pendrik.invalid`,
@@ -162,12 +165,13 @@ export async function createAuthService(options: AuthServiceOptions) {
     sessionFor: sessions.sessionFor,
 
     async sendCode(phone: string, address: string): Promise<void> {
-      if (!perAddress.take(address)) throw tooManyRequests();
+      if (!(await perAddress.take(address))) throw tooManyRequests();
       if (!INDIAN_MOBILE.test(phone)) throw badRequest('INVALID_PHONE_NUMBER', 'Invalid phone number.');
       // Refused and rate-limited numbers get no code and leave nothing behind.
       const refusal = checkRecipient ? await checkRecipient(phone) : null;
       if (refusal) throw forbidden(refusal.code, refusal.message);
-      if (!perNumber.take(phone)) {
+      // The number's own ceiling is asked only once this address's share allows the send.
+      if (!(await perNumberAndAddress.take(`${phone} ${address}`)) || !(await perNumber.take(phone))) {
         throw tooManyRequests(
           'Too many codes were sent to this number. Please wait a few minutes and try again.',
         );

@@ -414,6 +414,19 @@ const MIGRATIONS: Record<string, Migration> = {
       await db.schema.createIndex('qr_payments_by_task').on('qr_payments').column('task_id').execute();
     },
   },
+  '0014_otp_tries': {
+    async up(db: Kysely<unknown>) {
+      // Wrong tries at the live code of a phone, by the client address they came from: one
+      // address's guesses never use up the tries of the captain holding the phone.
+      await db.schema
+        .createTable('phone_otp_tries')
+        .addColumn('phone', 'text', (c) => c.notNull())
+        .addColumn('address', 'text', (c) => c.notNull())
+        .addColumn('tries', 'integer', (c) => c.notNull().defaultTo(0))
+        .addPrimaryKeyConstraint('phone_otp_tries_pk', ['phone', 'address'])
+        .execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

@@ -19,6 +19,13 @@ export type PhoneOtpsTable = {
   created_at: number;
 };
 
+/** Tries at the live code of a phone from one client address. */
+export type PhoneOtpTriesTable = {
+  phone: string;
+  address: string;
+  tries: number;
+};
+
 export type HubsTable = { id: string; name: string; phone: string | null; lat: number; lng: number };
 
 export type WarehousesTable = {
@@ -335,4 +342,5 @@ export type Database = {
   captains: CaptainsTable;
   settings: SettingsTable;
   phone_otps: PhoneOtpsTable;
+  phone_otp_tries: PhoneOtpTriesTable;
 };
