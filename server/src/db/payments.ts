@@ -384,6 +384,7 @@ export function listQrPayments(db: Db, taskId: string) {
     ])
     .where('qr_payments.task_id', '=', taskId)
     .orderBy('qr_payments.paid_at')
+    .orderBy('qr_payments.received_at')
     .orderBy('qr_payments.id')
     .execute();
 }

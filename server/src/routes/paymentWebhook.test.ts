@@ -82,6 +82,7 @@ describe('POST /api/payments/webhook', () => {
     expect(await w.paymentRows(taskId)).toHaveLength(0);
     expect((await w.readQr(a, taskId))!.status).toBe('PENDING');
 
+    w.clock.advance(1000);
     expect(await (await w.notify(await w.paidNotice(qr, 'pay_full'))).json()).toEqual({
       ok: true,
       recorded: true,
