@@ -2,7 +2,7 @@ import type { SessionInfo } from './auth/gateway';
 import type { RecipientRefusal } from './auth/service';
 import type { Deps } from './context';
 import { captainByPhone, type Captain } from './db';
-import { forbidden, notFound } from './errors';
+import { forbidden, notFound, unauthorized } from './errors';
 
 export const NOT_A_CAPTAIN = 'NOT_A_CAPTAIN';
 export const CAPTAIN_INACTIVE = 'CAPTAIN_INACTIVE';
@@ -26,7 +26,17 @@ export function requireCaptain({ db }: Deps, session: SessionInfo): Captain {
   const captain = session.phone ? captainByPhone(db, session.phone) : undefined;
   const refusal = signInRefusal(captain);
   if (refusal) throw forbidden(refusal.code, refusal.message);
+  if (isRevoked(session, captain!)) throw unauthorized();
   if (captain!.status === 'ONBOARDING')
     throw notFound('Your Captain account is still being set up.', CAPTAIN_NOT_READY);
   return captain!;
+}
+
+/** A session begun before the operator last ended the captain's sessions; the next sign-in is new. */
+export function isRevoked(session: SessionInfo, captain: Captain): boolean {
+  return (
+    captain.sessionsRevokedAt !== null &&
+    session.startedAt !== undefined &&
+    session.startedAt <= Date.parse(captain.sessionsRevokedAt)
+  );
 }

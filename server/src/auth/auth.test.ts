@@ -3,6 +3,7 @@ import { mkdtempSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
 import { authApp, CLIENT, cookieHeader } from '../../test/auth';
@@ -675,7 +676,36 @@ describe('the session check per request', () => {
     expect(res.status).toBe(403);
     expect(await res.json()).toMatchObject({ code: 'CAPTAIN_INACTIVE' });
     await setCaptainStatus(t.db, PHONE, 'ACTIVE');
-    expect((await t.app.request('/api/captain/me', { headers: { ...CLIENT, cookie } })).status).toBe(200);
+    expect((await t.app.request('/api/captain/me', { headers: { ...CLIENT, cookie } })).status).toBe(401);
+  });
+
+  it('revokes every session of a deactivated captain, so none works again once they are active', async () => {
+    const t = await authApp();
+    await insertCaptain(t.db, { name: 'Ravi', phone: PHONE, vehicle: 'BIKE' });
+    const phone = await t.signIn(PHONE);
+    const browser = await t.signIn(PHONE);
+    const me = (cookie: string) => t.app.request('/api/captain/me', { headers: { ...CLIENT, cookie } });
+    // Both confirmed a moment ago: the server holds them without asking again.
+    expect([(await me(phone)).status, (await me(browser)).status]).toEqual([200, 200]);
+    const sessions = async () =>
+      Number((await sql<{ n: number }>`select count(*) as n from session`.execute(t.db.kysely)).rows[0]!.n);
+
+    expect((await runOps(['captain', 'deactivate', '--phone', PHONE], t.db)).code).toBe(0);
+    // Refused with the reason while inactive, so the app can say why.
+    const refused = await me(browser);
+    expect([refused.status, (await refused.json()).code]).toEqual([403, 'CAPTAIN_INACTIVE']);
+
+    expect((await runOps(['captain', 'activate', '--phone', PHONE], t.db)).code).toBe(0);
+    expect(await sessions()).toBe(0);
+    for (const cookie of [phone, browser]) {
+      expect((await me(cookie)).status).toBe(401);
+      const read = await t.app.request('/api/auth/get-session', { headers: { ...CLIENT, cookie } });
+      expect(read.status).toBe(401);
+    }
+    // Signing in afresh works, and activating an active captain ends no session.
+    const fresh = await t.signIn(PHONE);
+    expect((await runOps(['captain', 'activate', '--phone', PHONE], t.db)).code).toBe(0);
+    expect((await me(fresh)).status).toBe(200);
   });
 
   it('asks the auth service again once its short lifetime is over', async () => {

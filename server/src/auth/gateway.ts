@@ -1,5 +1,10 @@
 /** Who a request belongs to, as the auth service tells it. */
-export type SessionInfo = { userId: string; phone: string | null };
+export type SessionInfo = {
+  userId: string;
+  phone: string | null;
+  /** When the session began, in epoch ms on the system clock; unknown to a gateway that does not say. */
+  startedAt?: number;
+};
 
 /** What the server needs of the auth service. */
 export type AuthGateway = {
@@ -9,6 +14,8 @@ export type AuthGateway = {
   sendCode?(phone: string, address: string): Promise<void>;
   /** The auth service's own endpoints (code check, session, sign-out). */
   handler?(request: Request): Promise<Response>;
+  /** Drops what was confirmed of the session a request carries, so it is asked about again. */
+  forget?(headers: Headers): void;
 };
 
 /** No sign-in at all: every captain call is unauthorised. */

@@ -158,11 +158,15 @@ export async function createAuthService(options: AuthServiceOptions) {
     const found = await auth.api.getSession({ headers });
     if (!found) return null;
     const phone = (found.user as { phoneNumber?: string | null }).phoneNumber ?? null;
-    return { info: { userId: found.user.id, phone }, expiresAt: new Date(found.session.expiresAt).getTime() };
+    return {
+      info: { userId: found.user.id, phone, startedAt: new Date(found.session.createdAt).getTime() },
+      expiresAt: new Date(found.session.expiresAt).getTime(),
+    };
   }, clock);
 
   const gateway: AuthGateway = {
     sessionFor: sessions.sessionFor,
+    forget: sessions.forget,
 
     async sendCode(phone: string, address: string): Promise<void> {
       if (!(await perAddress.take(address))) throw tooManyRequests();

@@ -19,6 +19,8 @@ export type Captain = {
   onlineSince: string | null;
   /** The latest known position, or null before the first shift or location post. */
   lastPosition: CaptainPosition | null;
+  /** When the operator last ended every session of the captain (ISO), or null. */
+  sessionsRevokedAt: string | null;
 };
 
 export type CaptainPosition = { lat: number; lng: number; accuracyM: number | null; at: string };
@@ -39,6 +41,7 @@ const toCaptain = (row: CaptainsTable): Captain => ({
     row.last_lat != null && row.last_lng != null && row.last_position_at != null
       ? { lat: row.last_lat, lng: row.last_lng, accuracyM: row.last_accuracy_m, at: row.last_position_at }
       : null,
+  sessionsRevokedAt: row.sessions_revoked_at,
 });
 
 /** The captain with `phone`, read at once: the guard reads it on every captain request. */
@@ -101,11 +104,18 @@ export async function insertCaptain(db: Db, captain: NewCaptain, now = new Date(
     last_lng: null,
     last_accuracy_m: null,
     last_position_at: null,
+    sessions_revoked_at: null,
   };
   await db.kysely.insertInto('captains').values(row).execute();
   return toCaptain(row);
 }
 
+/**
+ * Sets the captain's status. Taken off the platform, they are taken off duty and their sessions
+ * are revoked from then on: still theirs while inactive, so the app is told why it is refused,
+ * and ended for good (their rows deleted) when the captain is let back, so a lost phone's cookie
+ * never works again. `now` is the system clock's, which also dates the auth library's sessions.
+ */
 export async function setCaptainStatus(
   db: Db,
   phone: string,
@@ -113,22 +123,52 @@ export async function setCaptainStatus(
   now = new Date(),
 ): Promise<boolean> {
   return writeTransaction(db, async (trx) => {
-    const res = await trx
-      .updateTable('captains')
-      .set({ status, ...(status === 'ACTIVE' ? {} : { is_online: 0, online_since: null }) })
+    const before = await trx
+      .selectFrom('captains')
+      .select('status')
       .where('phone', '=', phone)
       .executeTakeFirst();
-    // Taken off duty by the operator: the online time ends here.
+    if (!before) return false;
+    await trx
+      .updateTable('captains')
+      .set({
+        status,
+        ...(status === 'ACTIVE'
+          ? {}
+          : { is_online: 0, online_since: null, sessions_revoked_at: now.toISOString() }),
+      })
+      .where('phone', '=', phone)
+      .execute();
     if (status !== 'ACTIVE') {
+      // Taken off duty by the operator: the online time ends here.
       await trx
         .updateTable('captain_shifts')
         .set({ ended_at: now.toISOString(), end_reason: 'DEACTIVATED' })
         .where('ended_at', 'is', null)
         .where('captain_id', 'in', (eb) => eb.selectFrom('captains').select('id').where('phone', '=', phone))
         .execute();
+    } else if (before.status !== 'ACTIVE' && (await hasAuthTables(trx))) {
+      // Nobody signs in while refused, so every session of theirs is one the revocation ended.
+      await trx
+        .withTables<AuthTables>()
+        .deleteFrom('session')
+        .where('userId', 'in', (eb) => eb.selectFrom('user').select('id').where('phoneNumber', '=', phone))
+        .execute();
     }
-    return Number(res.numUpdatedRows) === 1;
+    return true;
   });
+}
+
+/** The auth library's own tables, as far as letting a captain back ends their sessions. */
+type AuthTables = {
+  session: { userId: string };
+  user: { id: string; phoneNumber: string | null };
+};
+
+/** Whether the auth library has made its tables here: the command line may run before the server ever did. */
+async function hasAuthTables(trx: Kysely<Database>): Promise<boolean> {
+  const names = new Set((await trx.introspection.getTables()).map((t) => t.name));
+  return names.has('session') && names.has('user');
 }
 
 export async function insertHub(db: Db, hub: Hub): Promise<void> {

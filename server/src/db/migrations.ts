@@ -427,6 +427,12 @@ const MIGRATIONS: Record<string, Migration> = {
         .execute();
     },
   },
+  '0015_session_revocations': {
+    async up(db: Kysely<unknown>) {
+      // When the captain's sessions were last ended by the operator: none begun before counts.
+      await db.schema.alterTable('captains').addColumn('sessions_revoked_at', 'text').execute();
+    },
+  },
 };
 
 const provider: MigrationProvider = {

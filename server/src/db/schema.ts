@@ -57,6 +57,8 @@ export type CaptainsTable = {
   last_accuracy_m: number | null;
   /** ISO time of the fix. */
   last_position_at: string | null;
+  /** When the operator last ended every session of the captain, on the system clock; null: never. */
+  sessions_revoked_at: string | null;
 };
 
 /** One task per order. Money in whole paise; times ISO-8601. */

@@ -63,7 +63,13 @@ export function captainGuard(deps: Deps): MiddlewareHandler<AppEnv> {
       const session = await deps.auth.sessionFor(c.req.raw.headers);
       if (!session) throw unauthorized();
       c.set('session', session);
-      c.set('captain', requireCaptain(deps, session));
+      try {
+        c.set('captain', requireCaptain(deps, session));
+      } catch (err) {
+        // A session ended by the operator is not taken from what this process still holds of it.
+        if (err instanceof HttpError && err.status === 401) deps.auth.forget?.(c.req.raw.headers);
+        throw err;
+      }
     }
     await next();
   };
