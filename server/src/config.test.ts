@@ -17,7 +17,7 @@ describe('loadConfig', () => {
     ['test', false],
     ['production', true],
   ])('NODE_ENV %j makes a release server: %s', (value, release) => {
-    expect(read({ NODE_ENV: value }).release).toBe(release);
+    expect(read({ NODE_ENV: value, PUBLIC_URL: 'https://captain.example' }).release).toBe(release);
   });
 
   it.each([
@@ -58,6 +58,12 @@ describe('loadConfig', () => {
     });
     expect(config.publicOrigin).toBe('https://captain.example');
     expect(config.webConnectOrigins).toEqual(['https://analytics.example', 'https://maps.example:8443']);
+    expect(read({}).publicOrigin).toBeNull();
+  });
+
+  it('refuses to make a release server without its public address, and names the setting', () => {
+    expect(() => read({ NODE_ENV: 'production' })).toThrow(/PUBLIC_URL/);
+    // A development server answers at whatever address it is reached at.
     expect(read({}).publicOrigin).toBeNull();
   });
 

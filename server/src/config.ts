@@ -147,6 +147,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const release = oneOf(env, 'NODE_ENV', MODES, false);
   const publicUrl = given(env, 'PUBLIC_URL');
   const publicOrigin = publicUrl === undefined ? null : originOf('PUBLIC_URL', publicUrl);
+  // Browsers are told to keep to https (HSTS) and a browser's sign-out is checked against it.
+  if (release && publicOrigin === null)
+    throw new Error('A release server needs PUBLIC_URL, the https origin browsers reach it at.');
   if (release && publicOrigin?.startsWith('http:'))
     throw new Error(`A release server's PUBLIC_URL must be https, since its cookies are: ${publicUrl}`);
   return {

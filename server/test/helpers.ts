@@ -58,3 +58,6 @@ export function jsonRequest(
     body: typeof body === 'string' ? body : JSON.stringify(body),
   };
 }
+
+/** The public address a release server's settings give in tests: a release server needs one. */
+export const RELEASE_URL = 'https://captain.example';

@@ -14,7 +14,7 @@ import { consoleOtpSender } from './otpSender';
 import { createAuthService } from './service';
 import { SESSION_CACHE_MS } from './sessionCache';
 import { removeDataDir, startTestServer } from '../../../e2e/server';
-import { testApp } from '../../test/helpers';
+import { RELEASE_URL, testApp } from '../../test/helpers';
 import { createApp } from '../app';
 import { insertCaptain, setCaptainStatus, setPlatformLive } from '../db';
 import { silentLog } from '../log';
@@ -290,7 +290,7 @@ describe('code sender and start-up rules', () => {
   });
 
   it('a release server needs a sender and a secret', () => {
-    const release = loadConfig({ NODE_ENV: 'production', DATA_DIR: '/nonexistent' });
+    const release = loadConfig({ NODE_ENV: 'production', PUBLIC_URL: RELEASE_URL, DATA_DIR: '/nonexistent' });
     expect(() => resolveOtpSender(release)).toThrow(/OTP_WEBHOOK_URL/);
     expect(() => resolveAuthSecret(release)).toThrow(/AUTH_SECRET/);
     expect(() => resolveOtpSender({ ...release, otpWebhookUrl: 'http://gateway.example/send' })).toThrow(
@@ -302,6 +302,7 @@ describe('code sender and start-up rules', () => {
   it('a release server flags its session cookie secure, under the __Secure- prefix, and logs no code', async () => {
     const config = loadConfig({
       NODE_ENV: 'production',
+      PUBLIC_URL: RELEASE_URL,
       DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'pendrik-release-')),
       AUTH_SECRET: 'x'.repeat(40),
       OTP_WEBHOOK_URL: 'https://gateway.example/send',
@@ -351,7 +352,14 @@ describe('code sender and start-up rules', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-release-'));
     const res = spawnSync(path.resolve(__dirname, '../../../node_modules/.bin/tsx'), ['src/index.ts'], {
       cwd: path.resolve(__dirname, '../..'),
-      env: { ...process.env, NODE_ENV: 'production', DATA_DIR: dir, AUTH_SECRET: 'x'.repeat(40), PORT: '0' },
+      env: {
+        ...process.env,
+        NODE_ENV: 'production',
+        PUBLIC_URL: RELEASE_URL,
+        DATA_DIR: dir,
+        AUTH_SECRET: 'x'.repeat(40),
+        PORT: '0',
+      },
       encoding: 'utf8',
       timeout: 20000,
     });

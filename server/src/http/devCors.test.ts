@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
-import { CLIENT_HEADER, testApp } from '../../test/helpers';
+import { CLIENT_HEADER, RELEASE_URL, testApp } from '../../test/helpers';
 import { DEFAULT_DEV_WEB_ORIGIN, loadConfig } from '../config';
 
 const DEV_PAGE = 'http://localhost:8081';
@@ -50,7 +50,7 @@ describe('the development web origin setting', () => {
     [{}, DEFAULT_DEV_WEB_ORIGIN],
     [{ DEV_WEB_ORIGIN: 'http://localhost:19006' }, 'http://localhost:19006'],
     [{ DEV_WEB_ORIGIN: 'http://localhost:19006/' }, 'http://localhost:19006'],
-    [{ NODE_ENV: 'production' }, null],
+    [{ NODE_ENV: 'production', PUBLIC_URL: RELEASE_URL }, null],
   ])('%j gives %j', (env, expected) => {
     expect(loadConfig({ DATA_DIR: '/nonexistent', ...env }).devWebOrigin).toBe(expected);
   });
@@ -64,7 +64,12 @@ describe('the development web origin setting', () => {
 
   it('a release server refuses to start with one', () => {
     expect(() =>
-      loadConfig({ NODE_ENV: 'production', DATA_DIR: '/nonexistent', DEV_WEB_ORIGIN: DEV_PAGE }),
+      loadConfig({
+        NODE_ENV: 'production',
+        PUBLIC_URL: RELEASE_URL,
+        DATA_DIR: '/nonexistent',
+        DEV_WEB_ORIGIN: DEV_PAGE,
+      }),
     ).toThrow(/development servers only/);
   });
 });

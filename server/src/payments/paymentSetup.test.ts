@@ -6,13 +6,14 @@ import { describe, expect, it } from 'vitest';
 
 import { signedDevNotice } from './devUpiProvider';
 import { resolvePayments } from './setup';
+import { RELEASE_URL } from '../../test/helpers';
 import { loadConfig } from '../config';
 
 const notice = { reference: 'PQR1', paymentRef: 'pay_1', amountPaise: 100, paidAt: new Date() };
 
 describe('the payment settings a server starts with', () => {
   it('on a release server, need the webhook secret and the payee', () => {
-    const release = loadConfig({ NODE_ENV: 'production', DATA_DIR: '/nonexistent' });
+    const release = loadConfig({ NODE_ENV: 'production', PUBLIC_URL: RELEASE_URL, DATA_DIR: '/nonexistent' });
     expect(() => resolvePayments(release)).toThrow(/UPI_WEBHOOK_SECRET/);
     expect(() => resolvePayments({ ...release, upiWebhookSecret: 'short' })).toThrow(/32 characters/);
     expect(() => resolvePayments({ ...release, upiWebhookSecret: 'x'.repeat(32) })).toThrow(/UPI_PAYEE_VPA/);
