@@ -1,14 +1,17 @@
-import { serve } from '@hono/node-server';
+import type { AddressInfo } from 'node:net';
 
 import { buildServer } from './bootstrap';
 import { loadConfig } from './config';
+import { createNodeServer } from './http/nodeServer';
 
 async function main() {
   const config = loadConfig();
   const { app, db, dispatcher } = await buildServer(config);
 
-  const server = serve({ fetch: app.fetch, port: config.port, hostname: config.host }, (info) => {
-    console.log(`Pendrik Captain server listening on http://${config.host}:${info.port}`);
+  const server = createNodeServer(app.fetch, { https: config.publicOrigin?.startsWith('https:') ?? false });
+  server.listen(config.port, config.host, () => {
+    const { port } = server.address() as AddressInfo;
+    console.log(`Pendrik Captain server listening on http://${config.host}:${port}`);
   });
 
   const shutdown = () => {

@@ -3,17 +3,18 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { serve, type ServerType } from '@hono/node-server';
+import { createNodeServer } from '../src/http/nodeServer';
 
-const open: ServerType[] = [];
+const open: http.Server[] = [];
 
-/** Listens with the app on a free loopback port; `closeListening` ends every such server. */
+/** Listens with the app on a free loopback port, as the server does; `closeListening` ends them all. */
 export function listening(fetch: (req: Request) => Response | Promise<Response>): Promise<string> {
   return new Promise((resolve) => {
-    const server = serve({ fetch, port: 0, hostname: '127.0.0.1' }, (info: AddressInfo) =>
-      resolve(`http://127.0.0.1:${info.port}`),
-    );
+    const server = createNodeServer(fetch);
     open.push(server);
+    server.listen(0, '127.0.0.1', () =>
+      resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+    );
   });
 }
 
@@ -23,7 +24,7 @@ export async function closeListening(): Promise<void> {
       (server) =>
         new Promise((resolve) => {
           // Keep-alive sockets of the test's own client would hold the close open.
-          (server as http.Server).closeAllConnections?.();
+          server.closeAllConnections();
           server.close(resolve);
         }),
     ),

@@ -33,29 +33,43 @@ export function contentSecurityPolicy(connectOrigins: readonly string[] = []): s
   ].join('; ');
 }
 
+type HeaderList = [string, string][];
+
+const common = (https: boolean): HeaderList => [
+  ['X-Content-Type-Options', 'nosniff'],
+  ...(https ? [['Strict-Transport-Security', 'max-age=31536000'] as [string, string]] : []),
+];
+
+/** An API reply is data, never a page: it may run nothing at all. */
+export const apiHeaders = ({ https = false }: SecurityHeaderOptions = {}): HeaderList => [
+  ...common(https),
+  ['Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'"],
+];
+
+// A captain's data and sessions: never kept by a browser or a proxy on the way.
+const NEVER_STORED: HeaderList = [['Cache-Control', 'no-store']];
+const isCaptainData = (path: string) => path.startsWith('/api/captain/') || path.startsWith('/api/auth/');
+
 /**
  * Headers on every reply: no type sniffing and no framing; the web app's files also get no
- * referrer and the page's policy. An API reply is data, never a page: it may run nothing at all.
+ * referrer and the page's policy, and the captain API's replies are never stored.
  */
 export function securityHeaders({
   connectOrigins = [],
   https = false,
 }: SecurityHeaderOptions = {}): MiddlewareHandler {
-  const common: [string, string][] = [['X-Content-Type-Options', 'nosniff']];
-  if (https) common.push(['Strict-Transport-Security', 'max-age=31536000']);
-  const api: [string, string][] = [
-    ...common,
-    ['Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'"],
-  ];
-  const page: [string, string][] = [
-    ...common,
+  const api = apiHeaders({ https });
+  const captain = [...api, ...NEVER_STORED];
+  const page: HeaderList = [
+    ...common(https),
     ['X-Frame-Options', 'DENY'],
     ['Referrer-Policy', 'no-referrer'],
     ['Content-Security-Policy', contentSecurityPolicy(connectOrigins)],
   ];
   return async (c, next) => {
     await next();
-    const headers = c.req.path.startsWith('/api/') ? api : page;
+    const path = c.req.path;
+    const headers = isCaptainData(path) ? captain : path.startsWith('/api/') ? api : page;
     try {
       for (const [name, value] of headers) c.res.headers.set(name, value);
     } catch {

@@ -82,11 +82,8 @@ export function paymentRoutes(deps: Deps) {
     const { agg } = await ownTask(deps, c);
     const found = await payments.qrImage(agg.task.id, check(QrId, c.req.param('qrId')));
     if (!found) throw notFound('No such QR.', 'QR_NOT_FOUND');
-    return c.body(new Uint8Array(found.image), 200, {
-      'content-type': found.image_type,
-      // The picture is the captain's alone, and the QR it shows ends within minutes.
-      'cache-control': 'private, no-store',
-    });
+    // Kept by no cache, as every captain reply: the QR it shows ends within minutes.
+    return c.body(new Uint8Array(found.image), 200, { 'content-type': found.image_type });
   });
 
   return router;

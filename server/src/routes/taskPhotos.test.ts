@@ -37,7 +37,7 @@ describe('task photos', () => {
     const mine = await w.app.request(url, { headers: as(w.raviPhone) });
     expect(mine.status).toBe(200);
     expect(mine.headers.get('content-type')).toBe('image/jpeg');
-    expect(mine.headers.get('cache-control')).toContain('private');
+    expect(mine.headers.get('cache-control')).toBe('no-store');
     expect(new Uint8Array(await mine.arrayBuffer())).toEqual(JPEG);
 
     const theirs = await w.app.request(url, { headers: as(OTHER) });

@@ -82,9 +82,9 @@ export function taskPhotoRoutes(deps: Deps, { uploadsInFlight = UPLOADS_IN_FLIGH
     const photo = await findTaskPhoto(db, { photoId, taskId: c.req.param('id'), captainId: captain.id });
     const bytes = photo ? await store.read(photo.stored_name) : null;
     if (!photo || !bytes) throw photoNotFound();
+    // Kept by no cache, as every captain reply (the security headers say so).
     return c.body(new Uint8Array(bytes), 200, {
       'Content-Type': photo.mime_type,
-      'Cache-Control': 'private, max-age=3600',
       'Content-Disposition': 'inline',
     });
   });
