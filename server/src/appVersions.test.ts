@@ -93,15 +93,40 @@ describe('ops version set', () => {
     expect(res.output).toBe('Min supported 2.0.0 is above the latest build 1.9.0 — nobody could update.');
   });
 
-  it('refuses a badly written version or link with its message', async () => {
+  it('refuses a badly written version or link with its message, naming the option', async () => {
     const { ops } = await setup();
     expect(await ops('version', 'set', '--min-supported', '1.2')).toEqual({
       code: 1,
-      output: 'minSupported: Use a MAJOR.MINOR.PATCH version, e.g. 1.2.0',
+      output: '--min-supported: Use a MAJOR.MINOR.PATCH version, e.g. 1.2.0',
     });
     expect(
       (await ops('version', 'set', '--min-supported', '1.2.0', '--store-url', 'store.example')).output,
-    ).toBe('storeUrl: Use an http(s) URL');
+    ).toBe('--store-url: Use an https link the app can open');
+  });
+
+  it.each([
+    ['a plain-http link', 'http://dl.example/captain.apk', false],
+    ['a link without a host', 'https:///captain.apk', false],
+    ['a script', 'javascript:alert(1)', false],
+    ['an https link', 'https://dl.example/captain.apk', true],
+    ['the store page', 'https://play.google.com/store/apps/details?id=in.pendrik.captain', true],
+  ])('takes as the store link %s only when the app opens it', async (_, url, taken) => {
+    const { db, ops } = await setup();
+    const res = await ops('version', 'set', '--min-supported', '1.2.0', '--store-url', url);
+    expect(res.code).toBe(taken ? 0 : 1);
+    if (!taken) expect(res.output).toMatch(/^--store-url: /);
+    expect((await getAppVersionSetting(db, 'captain', 'android'))?.storeUrl ?? null).toBe(taken ? url : null);
+  });
+
+  it('keeps reading a setting saved before with a link the app does not open, floor and all', async () => {
+    const { db, deps } = await setup();
+    await setSetting(db, 'app-version.captain.android', {
+      minSupported: '1.2.0',
+      latestVersion: null,
+      storeUrl: 'http://old.example/captain',
+      notes: null,
+    });
+    expect((await appVersionPolicyFor(deps, 'captain', 'android')).minSupported).toBe('1.2.0');
   });
 
   it('keeps apps and platforms apart', async () => {
@@ -191,13 +216,18 @@ describe('ops release publish', () => {
   it.each([
     ['a build number that is not a number', ['--version-code', 'fifty']],
     ['a link that is not a URL', ['--url', 'captain.apk']],
+    ['a plain-http link', ['--url', 'http://dl.example/captain-57.apk']],
+    ['an https link without its slashes', ['--url', 'https:dl.example/captain-57.apk']],
+    ['an https link without a host', ['--url', 'https:///captain-57.apk']],
+    ['a store link, which is no download', ['--url', 'market://details?id=in.pendrik.captain']],
     ['a negative size', ['--size-bytes', '-5']],
-  ])('refuses %s', async (_name, change) => {
+  ])('refuses %s, naming the option', async (_name, change) => {
     const { deps, ops } = await setup();
     const argv = [...PUBLISH_57];
     argv[argv.indexOf(change[0]!) + 1] = change[1]!;
     const res = await ops(...argv);
     expect(res.code).toBe(1);
+    expect(res.output).toMatch(new RegExp(`^${change[0]}: `));
     expect((await appVersionPolicyFor(deps, 'captain', 'android')).latest).toBeNull();
   });
 

@@ -6,6 +6,7 @@ import path from 'node:path';
 import type { Deps } from './context';
 import { getAppVersionSetting, setAppVersionSetting } from './db';
 import { badRequest } from './errors';
+import { isOpenableUpdateLink } from '../../src/updates/openableLinks';
 import { updateUrl } from '../../src/updates/policy';
 import {
   AppReleaseManifestSchema,
@@ -99,13 +100,32 @@ function invalid(code: string, issues: { path: PropertyKey[]; message: string }[
   });
 }
 
-/** Saves a version setting; a floor above the latest build is refused, since nobody could update. */
+const STORE_URL_MESSAGE = 'Use an https link the app can open';
+
+/**
+ * A store link the app would refuse to open, which would leave a forced update with no way out:
+ * of the links the setting takes (http or https) the app opens https alone.
+ */
+function storeUrlIssues(input: unknown) {
+  const raw = typeof input === 'object' && input !== null ? (input as { storeUrl?: unknown }).storeUrl : null;
+  if (typeof raw !== 'string' || raw.trim() === '') return [];
+  const url = raw.trim();
+  if (/^https:/i.test(url) && isOpenableUpdateLink(url)) return [];
+  return [{ path: ['storeUrl'], message: STORE_URL_MESSAGE }];
+}
+
+/**
+ * Saves a version setting; a store link the app cannot open, and a floor above the latest build,
+ * are refused, since nobody could update. A setting saved before keeps being read as it is.
+ */
 export async function saveAppVersionSetting(
   deps: ReleaseDeps,
   app: AppId,
   platform: AppPlatform,
   input: unknown,
 ): Promise<AppVersionSettingInput> {
+  const badLink = storeUrlIssues(input);
+  if (badLink.length > 0) throw invalid('INVALID_VERSION_SETTING', badLink);
   const parsed = AppVersionSettingInputSchema.safeParse(input);
   if (!parsed.success) throw invalid('INVALID_VERSION_SETTING', parsed.error.issues);
   const setting = parsed.data;

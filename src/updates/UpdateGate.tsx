@@ -15,13 +15,14 @@ import { fetchAppVersionPolicy } from './appVersionApi';
 import { BlockingScreen } from './BlockingScreen';
 import { goOfflineForUpdate, type GoOfflineForUpdate } from './gateDuty';
 import { gateOverlays } from './gateOverlays';
+import { isOpenableUpdateLink } from './openableLinks';
 import { OTA_UPDATING_SCREEN_MS, otaDriver, syncSafePoints } from './otaDriver';
 import './platformStatus';
 import type { AppVersionPolicy } from './policySchemas';
 import { SoftUpdateSheet } from './SoftUpdateSheet';
 import { NOT_LIVE_COPY, releaseDetail, UPDATE_STUCK_COPY, updateCopy } from './updateCopy';
 import { updateGate, type UpdateGate as Gate } from './updateGate';
-import { isOpenableUpdateLink, openUpdateLink } from './updateLinks';
+import { openUpdateLink } from './updateLinks';
 import { markPolicyFromApi, setPlatformDisabled, updateStore, type UpdateStoreState } from './updateStore';
 
 const log = createLogger('update');

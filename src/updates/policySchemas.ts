@@ -1,5 +1,6 @@
 import { z } from 'zod';
 
+import { isOpenableUpdateLink } from './openableLinks';
 import { NO_FLOOR, SEMVER_PATTERN } from './versions';
 import { APP_IDS, APP_PLATFORMS, POLICY_SOURCES } from './vocabulary';
 
@@ -34,8 +35,8 @@ export const AppReleaseManifestSchema = z.object({
   platform: z.enum(APP_PLATFORMS),
   version: z.string().min(1),
   versionCode: z.number().int().positive(),
-  // The link becomes the policy's download link, which the app opens: https only.
-  url: z.url({ protocol: /^https$/ }),
+  // The link becomes the policy's download link, which the app opens: https only, as it reads it.
+  url: z.url({ protocol: /^https$/ }).refine(isOpenableUpdateLink, 'Use an https link the app can open'),
   gitSha: z.string().optional(),
   sha256: z.string().optional(),
   sizeBytes: z.number().int().min(0).optional(),

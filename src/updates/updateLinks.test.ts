@@ -1,6 +1,7 @@
 import { createRecordingLinkOpener } from '@/ui/recordingLinkOpener';
 
-import { isOpenableUpdateLink, openUpdateLink } from './updateLinks';
+import { isOpenableUpdateLink } from './openableLinks';
+import { openUpdateLink } from './updateLinks';
 
 describe('update links', () => {
   it.each([

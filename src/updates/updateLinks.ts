@@ -1,15 +1,7 @@
 import type { Logger } from '@/core/logger';
 import type { LinkOpener } from '@/ui/linkOpener.types';
 
-// The store's own app links; every other link must be https.
-const STORE_APP_LINK = /^market:\/\/details\?id=[\w.]+(&|$)/i;
-const HTTPS_LINK = /^https:\/\/[^/\s?#]+/i;
-
-/** Whether a store or download link from the server may be handed to the system at all. */
-export function isOpenableUpdateLink(url: string | null | undefined): url is string {
-  if (typeof url !== 'string' || url.trim() !== url || url === '') return false;
-  return HTTPS_LINK.test(url) || STORE_APP_LINK.test(url);
-}
+import { isOpenableUpdateLink } from './openableLinks';
 
 /** Opens an update link; any other link, and a link no app opens, is only logged. */
 export async function openUpdateLink(

@@ -15,6 +15,7 @@ import {
   type Db,
 } from '../db';
 import { isPlatformLive, setPlatformLive } from '../db';
+import { HttpError } from '../errors';
 import { consoleLog } from '../log';
 import { mobileNumber, parseFlags, UsageError, type Command, type OpsContext } from './args';
 import { cashCommand } from './cash';
@@ -23,6 +24,43 @@ import { qrCommand } from './payments';
 import { isAppId, isAppPlatform, type AppId, type AppPlatform } from '../../../src/updates/vocabulary';
 import { createPayments } from '../payments/payments';
 import { resolvePayments } from '../payments/setup';
+
+/**
+ * A refused setting or release told by the command line's own flags ("--store-url: ..."), not by
+ * the fields they fill.
+ */
+async function byFlags<T>(flagOf: Record<string, string>, work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (err) {
+    const fields = err instanceof HttpError ? err.details?.fields : undefined;
+    if (!Array.isArray(fields)) throw err;
+    const named = (fields as { path: string; message: string }[]).map(
+      ({ path, message }) => `${flagOf[path] ?? path}: ${message}`,
+    );
+    throw new Error(named.join('; '));
+  }
+}
+
+const VERSION_FLAGS: Record<string, string> = {
+  minSupported: '--min-supported',
+  latestVersion: '--latest-version',
+  storeUrl: '--store-url',
+  notes: '--notes',
+};
+const RELEASE_FLAGS: Record<string, string> = {
+  version: '--version',
+  versionCode: '--version-code',
+  url: '--url',
+  env: '--env',
+  sha256: '--sha256',
+  sizeBytes: '--size-bytes',
+  releasedAt: '--released-at',
+  notes: '--notes',
+  gitSha: '--git-sha',
+  fingerprint: '--fingerprint',
+  runtimeVersion: '--runtime-version',
+};
 
 function appAndPlatform(flags: Record<string, string>): { app: AppId; platform: AppPlatform } {
   const app = flags.app ?? 'captain';
@@ -129,12 +167,14 @@ const COMMANDS: Record<string, Command> = {
       ]);
       if (flags['min-supported'] === undefined) throw new UsageError();
       const { app, platform } = appAndPlatform(flags);
-      const setting = await saveAppVersionSetting({ db, releasesDir, log }, app, platform, {
-        minSupported: flags['min-supported'],
-        latestVersion: flags['latest-version'],
-        storeUrl: flags['store-url'],
-        notes: flags.notes,
-      });
+      const setting = await byFlags(VERSION_FLAGS, () =>
+        saveAppVersionSetting({ db, releasesDir, log }, app, platform, {
+          minSupported: flags['min-supported'],
+          latestVersion: flags['latest-version'],
+          storeUrl: flags['store-url'],
+          notes: flags.notes,
+        }),
+      );
       return `Saved the ${app} ${platform} version setting: min supported ${setting.minSupported}, latest ${setting.latestVersion ?? 'none'}, store link ${setting.storeUrl ?? 'none'}.`;
     },
   },
@@ -161,21 +201,23 @@ const COMMANDS: Record<string, Command> = {
       if (flags.version === undefined || flags['version-code'] === undefined || flags.url === undefined)
         throw new UsageError();
       const { app, platform } = appAndPlatform(flags);
-      const manifest = await publishRelease({ db, releasesDir, log }, app, {
-        app,
-        env: flags.env ?? 'dev',
-        platform,
-        version: flags.version,
-        versionCode: numberFlag(flags['version-code']),
-        url: flags.url,
-        gitSha: flags['git-sha'],
-        sha256: flags.sha256,
-        sizeBytes: numberFlag(flags['size-bytes']),
-        releasedAt: flags['released-at'] ?? new Date().toISOString(),
-        notes: flags.notes,
-        fingerprint: flags.fingerprint,
-        runtimeVersion: flags['runtime-version'],
-      });
+      const manifest = await byFlags(RELEASE_FLAGS, () =>
+        publishRelease({ db, releasesDir, log }, app, {
+          app,
+          env: flags.env ?? 'dev',
+          platform,
+          version: flags.version,
+          versionCode: numberFlag(flags['version-code']),
+          url: flags.url,
+          gitSha: flags['git-sha'],
+          sha256: flags.sha256,
+          sizeBytes: numberFlag(flags['size-bytes']),
+          releasedAt: flags['released-at'] ?? new Date().toISOString(),
+          notes: flags.notes,
+          fingerprint: flags.fingerprint,
+          runtimeVersion: flags['runtime-version'],
+        }),
+      );
       return `Published ${app} ${platform} ${manifest.version} (build ${manifest.versionCode}).`;
     },
   },
