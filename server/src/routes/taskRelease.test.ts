@@ -207,32 +207,35 @@ async function deliverAsTheAppDoes(w: DispatchWorld, who: TestCaptain, taskId: s
 const CARRIED = ['AT_PICKUP', 'PICKED_UP', 'ARRIVED', 'DELIVERED'];
 
 describe('a task given back and taken again', () => {
-  it("moves for the next captain, whose action ids are the ones the first one's were", async () => {
+  it.each<[string, (w: DispatchWorld, first: TestCaptain, taskId: string) => Promise<TestCaptain>]>([
+    [
+      'for the next captain, whose action ids are the ones the first one sent',
+      async (w, _first, taskId) => {
+        const next = await w.captain({ at: MIDDLE });
+        await w.dispatcher.tick();
+        const offer = (await w.offerOf(next))!;
+        expect(offer.taskId).toBe(taskId);
+        expect((await w.accept(next, offer.id)).status).toBe(200);
+        return next;
+      },
+    ],
+    [
+      'for the captain who gave it back when the hub offers it to them again',
+      async (w, first, taskId) => {
+        const sent = await w.ops('offer', 'send', '--task', taskId, '--captain', first.phone, '--admin');
+        expect(sent.code).toBe(0);
+        expect((await w.accept(first, sent.output)).status).toBe(200);
+        return first;
+      },
+    ],
+  ])('moves %s', async (_, takeAgain) => {
     const w = await photoWorld();
     const taskId = await w.task();
     const first = await holding(w, taskId);
     expect((await arriveAtFirstPickup(w, first, taskId)).status).toBe('AT_PICKUP');
     expect((await release(w, first, taskId)).status).toBe(200);
-
-    const next = await w.captain({ at: MIDDLE });
-    await w.dispatcher.tick();
-    const offer = (await w.offerOf(next))!;
-    expect(offer.taskId).toBe(taskId);
-    expect((await w.accept(next, offer.id)).status).toBe(200);
-    expect(await deliverAsTheAppDoes(w, next, taskId)).toEqual(CARRIED);
-  });
-
-  it('moves for the captain who gave it back when the hub offers it to them again', async () => {
-    const w = await photoWorld();
-    const taskId = await w.task();
-    const ravi = await holding(w, taskId);
-    expect((await arriveAtFirstPickup(w, ravi, taskId)).status).toBe('AT_PICKUP');
-    expect((await release(w, ravi, taskId)).status).toBe(200);
-
-    const sent = await w.ops('offer', 'send', '--task', taskId, '--captain', ravi.phone, '--admin');
-    expect(sent.code).toBe(0);
-    expect((await w.accept(ravi, sent.output)).status).toBe(200);
-    expect(await deliverAsTheAppDoes(w, ravi, taskId)).toEqual(CARRIED);
+    const holder = await takeAgain(w, first, taskId);
+    expect(await deliverAsTheAppDoes(w, holder, taskId)).toEqual(CARRIED);
   });
 
   it('reads to the captain who gave it back as it stood then, whatever the next captain does', async () => {
