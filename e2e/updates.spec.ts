@@ -74,14 +74,14 @@ test('a forced update without a usable link says the link is not ready, and a pl
   await expect(screen.getByText("The update link isn't ready yet — please try again shortly.")).toBeVisible();
   await expect(screen.getByTestId('force-update-download')).toHaveCount(0);
 
-  server.ops([
-    'version',
-    'set',
-    '--min-supported',
-    '99.0.0',
-    '--store-url',
-    'http://downloads.example/captain.apk',
-  ]);
+  const plainHttp = 'http://downloads.example/captain.apk';
+  // The operator's command refuses such a link, naming its option.
+  expect(() => setVersion(server, { min: '99.0.0', storeUrl: plainHttp })).toThrow(/--store-url: /);
+  // A policy that carries one all the same, as one saved before the server refused them reads.
+  await page.route('**/api/app-version?*', async (route) => {
+    const reply = await route.fetch();
+    await route.fulfill({ response: reply, json: { ...(await reply.json()), storeUrl: plainHttp } });
+  });
   await page.reload();
   await expect(screen.getByText("The update link isn't ready yet — please try again shortly.")).toBeVisible();
   await expect(screen.getByTestId('force-update-download')).toHaveCount(0);
