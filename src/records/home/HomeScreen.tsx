@@ -124,7 +124,7 @@ function HomeReady({ captain, duty, task, onRefresh }: HomeReadyProps) {
   return (
     <SafeAreaView edges={TOP_EDGE} testID="home-screen">
       <ScrollView contentContainerStyle={styles.page} refreshControl={refreshControl(captain, onRefresh)}>
-        <View style={styles.header}>
+        <View style={styles.header} testID="home-header">
           <View style={styles.avatar}>
             <Text style={styles.avatarText}>{initials(profile.name)}</Text>
           </View>
@@ -136,7 +136,8 @@ function HomeReady({ captain, duty, task, onRefresh }: HomeReadyProps) {
               <View
                 style={[styles.dot, { backgroundColor: online ? colors.success : colors.mutedForeground }]}
               />
-              <Text style={styles.status} numberOfLines={1} testID="duty-status">
+              {/* Whole, on a second line where the switch leaves it too little room. */}
+              <Text style={styles.status} testID="duty-status">
                 {dutyStatusLine({ holdsTask, online })}
               </Text>
             </View>
@@ -209,8 +210,9 @@ const styles = StyleSheet.create({
   avatarText: { fontFamily: FONT.bold, fontSize: 16, lineHeight: 24, color: colors.primaryForeground },
   greeting: { flex: 1 },
   hello: { fontFamily: FONT.extrabold, fontSize: 18, lineHeight: 28, color: colors.foreground },
-  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  dot: { width: 8, height: 8, borderRadius: 4 },
+  statusRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 6 },
+  // Centred on the status line's first line.
+  dot: { width: 8, height: 8, borderRadius: 4, marginTop: 4 },
   status: { flex: 1, fontFamily: FONT.medium, fontSize: 12, lineHeight: 16, color: colors.mutedForeground },
   section: { paddingHorizontal: 16, gap: 12 },
   heading: { fontFamily: FONT.bold, fontSize: 17, lineHeight: 22, color: colors.foreground },
