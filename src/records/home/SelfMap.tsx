@@ -22,7 +22,10 @@ export function SelfMap({ dimmed }: { dimmed: boolean }) {
       />
       {dimmed ? (
         <View style={styles.veil} testID="self-map-veil">
-          <Text style={styles.veilText}>Go online to get orders</Text>
+          {/* On a card of its own: the captain's dot sits at the map's centre, under the text. */}
+          <View style={styles.veilCard}>
+            <Text style={styles.veilText}>Go online to get orders</Text>
+          </View>
         </View>
       ) : null}
     </View>
@@ -48,6 +51,12 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(255, 255, 255, 0.6)',
     alignItems: 'center',
     justifyContent: 'center',
+  },
+  veilCard: {
+    backgroundColor: colors.card,
+    borderRadius: 9999,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
   },
   veilText: { fontFamily: FONT.bold, fontSize: 14, lineHeight: 20, color: colors.foreground },
 });
