@@ -1,6 +1,6 @@
 import { useLocalSearchParams } from 'expo-router';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { createLogger, ignoreRejection } from '@/core/logger';
 import { Badge } from '@/ui/Badge';
@@ -14,8 +14,9 @@ import type { SheetHandle } from '@/ui/Sheet';
 import { colors, FONT } from '@/ui/theme';
 import { toast } from '@/ui/toast';
 import { useHardwareBackSwallowed } from '@/ui/useHardwareBackSwallowed';
+import { shareOfWindow } from '@/ui/windowShare';
 
-import { CountdownRing } from './CountdownRing';
+import { COUNTDOWN_SIZE, CountdownRing } from './CountdownRing';
 import { acceptOffer, rejectOffer } from './offerApi';
 import { applyAcceptedMode } from './offerDuty';
 import { useOfferScreenExits } from './offerExit';
@@ -166,15 +167,21 @@ export function OfferScreen() {
   );
 }
 
+// Small enough to fit a ring's seconds and their word inside it.
+const COUNTDOWN_FLOOR = 88;
+
 function OfferHeader({ entry }: { entry: OfferEntry }) {
   const { offer } = entry;
   const slot = slotBadge(offer);
+  // On a short phone the ring gives way, so the money card shows above the footer.
+  const ringSize = shareOfWindow(COUNTDOWN_SIZE, useWindowDimensions().height, COUNTDOWN_FLOOR);
   return (
     <View style={styles.header}>
       <Text style={styles.kicker} testID="offer-kicker">
         {offerKicker(offer)}
       </Text>
       <CountdownRing
+        size={ringSize}
         deadline={entry.deadline}
         totalMs={offer.timeoutSec === null ? null : offer.timeoutSec * 1000}
       />

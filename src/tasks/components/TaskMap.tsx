@@ -8,6 +8,9 @@ import { MAP_STYLE_URLS } from '@/ui/mapStyles';
 import { taskMapCamera, type MapPoint } from '../travel';
 import { PointMarker } from './PointMarker';
 
+/** The least a task map gives way to on a short window (the band's height share of it). */
+export const TASK_MAP_FLOOR = 140;
+
 export type TaskMapProps = {
   points: readonly MapPoint[];
   /** The band's own layout: its height. */

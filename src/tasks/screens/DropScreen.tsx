@@ -1,13 +1,14 @@
-import { StyleSheet } from 'react-native';
+import { StyleSheet, useWindowDimensions } from 'react-native';
 
 import { Card } from '@/ui/Card';
 import { Divider } from '@/ui/Divider';
 import { openNavigation } from '@/ui/links';
+import { shareOfWindow } from '@/ui/windowShare';
 
 import { withPosition } from '../actionPosition';
 import { ContactRow } from '../components/ContactRow';
 import { Detail } from '../components/Detail';
-import { TaskMap } from '../components/TaskMap';
+import { TASK_MAP_FLOOR, TaskMap } from '../components/TaskMap';
 import { TravelFooter } from '../components/TravelFooter';
 import { TaskFrame } from '../frame/TaskFrame';
 import { customerTitle, dropMapPoints, dropPoint, dropSubtitle, FAR_AWAY_TITLE, paymentRow } from '../travel';
@@ -19,6 +20,7 @@ export function DropScreen() {
   const { id, task, isError, refetch } = useTaskScreen('drop');
   const { arrive, pending, error } = useArrive(id, FAR_AWAY_TITLE.drop);
   const point = task ? dropPoint(task.drop) : null;
+  const mapHeight = shareOfWindow(DROP_MAP_HEIGHT, useWindowDimensions().height, TASK_MAP_FLOOR);
 
   const onNavigate = () => {
     if (task && point) void openNavigation(point, task.requiredVehicle);
@@ -46,7 +48,7 @@ export function DropScreen() {
       isError={isError}
       onRetry={refetch}
       error={error}
-      hero={point && task ? <TaskMap points={dropMapPoints(task)} className={styles.band} /> : null}
+      hero={point && task ? <TaskMap points={dropMapPoints(task)} className={{ height: mapHeight }} /> : null}
       footer={
         <TravelFooter
           step="drop"
@@ -81,7 +83,8 @@ export function DropScreen() {
   );
 }
 
+const DROP_MAP_HEIGHT = 224;
+
 const styles = StyleSheet.create({
-  band: { height: 224 },
   card: { gap: 12 },
 });

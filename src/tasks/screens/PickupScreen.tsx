@@ -1,14 +1,15 @@
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
 import { Banner } from '@/ui/Banner';
 import { Card } from '@/ui/Card';
 import { NavigationIcon } from '@/ui/icons';
 import { openNavigation } from '@/ui/links';
 import { colors, FONT } from '@/ui/theme';
+import { shareOfWindow } from '@/ui/windowShare';
 
 import { withPosition } from '../actionPosition';
 import { ContactRow } from '../components/ContactRow';
-import { TaskMap } from '../components/TaskMap';
+import { TASK_MAP_FLOOR, TaskMap } from '../components/TaskMap';
 import { TravelFooter } from '../components/TravelFooter';
 import { TaskFrame } from '../frame/TaskFrame';
 import { currentPickup, isStopCancelled, STOP_CANCELLED_COPY, STOP_CANCELLED_TITLE } from '../pickups';
@@ -24,6 +25,7 @@ export function PickupScreen() {
   // The server puts cancelled stops last, so this shows only while the hub has no other stop left.
   const cancelled = stop ? isStopCancelled(stop) : false;
   const countLabel = task && stop ? pickupCountLabel(task, stop) : null;
+  const mapHeight = shareOfWindow(PICKUP_MAP_HEIGHT, useWindowDimensions().height, TASK_MAP_FLOOR);
 
   const onNavigate = () => {
     if (task && stop) void openNavigation({ lat: stop.lat, lng: stop.lng }, task.requiredVehicle);
@@ -53,7 +55,7 @@ export function PickupScreen() {
         stop ? (
           <TaskMap
             points={[{ id: 'pickup', kind: 'pickup', lat: stop.lat, lng: stop.lng }]}
-            className={styles.band}
+            className={{ height: mapHeight }}
           />
         ) : null
       }
@@ -93,7 +95,7 @@ export function PickupScreen() {
               testID="pickup-cancelled-banner"
             />
           ) : (
-            <View style={styles.items}>
+            <View style={styles.items} testID="pickup-items">
               <NavigationIcon size={16} color={colors.mutedForeground} />
               <Text style={styles.itemsText}>{itemsToCollectLine(stop)}</Text>
             </View>
@@ -104,8 +106,9 @@ export function PickupScreen() {
   );
 }
 
+const PICKUP_MAP_HEIGHT = 256;
+
 const styles = StyleSheet.create({
-  band: { height: 256 },
   card: { gap: 12 },
   count: { fontFamily: FONT.bold, fontSize: 12, lineHeight: 16, letterSpacing: 0.5, color: colors.primary },
   spacer: { height: 0 },
