@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 
 import { AlertTriangleIcon, InfoIcon } from './icons';
 import { colors, FONT, tint } from './theme';
+import { touchArea } from './touchArea';
 
 export type BannerTone = 'warning' | 'danger' | 'info';
 
@@ -31,7 +32,8 @@ const TONE: Record<BannerTone, { fill: string; border: string; icon: typeof Info
   info: { fill: colors.secondary, border: colors.border, icon: InfoIcon, iconColor: colors.foreground },
 };
 
-const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+// Sized for the shortest label, "Fix": one line of bold 14, a little under 20 wide. Longer ones only gain.
+const ACTION_AREA = touchArea(18, 20);
 
 /** Inline notice; its text action shows only with both a label and a handler. */
 export function Banner({
@@ -58,7 +60,8 @@ export function Banner({
       {actionLabel && onAction ? (
         <Pressable
           onPress={onAction}
-          hitSlop={HIT_SLOP}
+          hitSlop={ACTION_AREA.hitSlop}
+          style={ACTION_AREA.style}
           accessibilityRole="button"
           accessibilityLabel={actionLabel}
           testID={testID ? `${testID}-action` : undefined}

@@ -15,6 +15,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { XMarkIcon } from './icons';
 import { colors, FONT } from './theme';
+import { touchArea } from './touchArea';
 
 /** What a caller holds to open and close its sheet. */
 export type SheetHandle = { present: () => void; dismiss: () => void };
@@ -34,7 +35,9 @@ export type SheetProps = {
 };
 
 const MIN_BOTTOM_SPACE = 16;
-const HIT_SLOP = { top: 8, bottom: 8, left: 8, right: 8 };
+// The close disc: the icon (20) in 6 of padding.
+const CLOSE_DISC = 32;
+const CLOSE_AREA = touchArea(CLOSE_DISC, CLOSE_DISC);
 
 function Backdrop(props: BottomSheetBackdropProps) {
   return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />;
@@ -113,13 +116,15 @@ export function Sheet({
           </Text>
           <Pressable
             onPress={close}
-            hitSlop={HIT_SLOP}
+            hitSlop={CLOSE_AREA.hitSlop}
             accessibilityRole="button"
             accessibilityLabel="Close"
             testID={`${testID}-close`}
-            style={styles.close}
+            style={CLOSE_AREA.style}
           >
-            <XMarkIcon size={20} color={colors.mutedForeground} />
+            <View style={styles.close}>
+              <XMarkIcon size={20} color={colors.mutedForeground} />
+            </View>
           </Pressable>
         </View>
       ) : null}

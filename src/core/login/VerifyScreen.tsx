@@ -15,6 +15,7 @@ import { Button } from '@/ui/Button';
 import { ArrowLeftIcon } from '@/ui/icons';
 import { OtpInput } from '@/ui/OtpInput';
 import { colors, space, textStyle } from '@/ui/theme';
+import { touchArea } from '@/ui/touchArea';
 
 import { AUTH_COPY, isTransportFailure, verifyFailedMessage } from './authCopy';
 import { AuthFrame } from './AuthFrame';
@@ -25,6 +26,10 @@ export const OTP_LENGTH = 6;
 export const RESEND_AFTER_SEC = 30;
 
 const HIT_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+const BACK_ICON_SIZE = 24;
+// The arrow in its padding, drawn 4 left of the column's edge so the glyph lines up with the title.
+const BACK_DRAWN = BACK_ICON_SIZE + 2 * space(1);
+const BACK_AREA = touchArea(BACK_DRAWN, BACK_DRAWN);
 
 /** Seconds left before a new code may be asked for, falling once a second to 0. */
 function useCountdown(fromSec: number) {
@@ -129,11 +134,13 @@ export function VerifyScreen() {
           onPress={goBack}
           accessibilityRole="button"
           accessibilityLabel="Back"
-          hitSlop={HIT_SLOP}
+          hitSlop={BACK_AREA.hitSlop}
           testID="verify-back"
-          style={styles.back}
+          style={[BACK_AREA.style, styles.back]}
         >
-          <ArrowLeftIcon size={24} />
+          <View style={styles.backIcon}>
+            <ArrowLeftIcon size={BACK_ICON_SIZE} />
+          </View>
         </Pressable>
 
         <View style={styles.hero}>
@@ -198,7 +205,8 @@ export function VerifyScreen() {
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: space(6), paddingTop: space(4), gap: space(5) },
-  back: { alignSelf: 'flex-start', padding: space(1), marginLeft: -space(1) },
+  back: { alignSelf: 'flex-start', marginLeft: (BACK_AREA.style.marginLeft as number) - space(1) },
+  backIcon: { padding: space(1) },
   hero: { gap: space(2) },
   title: textStyle('black', '3xl', colors.foreground),
   subtitle: textStyle('regular', 'base', colors.mutedForeground),

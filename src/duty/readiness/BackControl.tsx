@@ -1,9 +1,12 @@
 import { useRouter } from 'expo-router';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
 import { ArrowLeftIcon } from '@/ui/icons';
+import { touchArea } from '@/ui/touchArea';
 
-const HIT_SLOP = { top: 12, bottom: 12, left: 12, right: 12 };
+const ICON_SIZE = 22;
+const ICON_PADDING = 4;
+const AREA = touchArea(ICON_SIZE, ICON_SIZE + 2 * ICON_PADDING);
 
 /** A settings page's way back; opened straight from an address, with nothing behind it, it goes to "/". */
 export function BackControl({ testID }: { testID?: string }) {
@@ -17,15 +20,18 @@ export function BackControl({ testID }: { testID?: string }) {
       onPress={goBack}
       accessibilityRole="button"
       accessibilityLabel="Back"
-      hitSlop={HIT_SLOP}
-      style={styles.back}
+      hitSlop={AREA.hitSlop}
+      style={[styles.back, AREA.style]}
       testID={testID}
     >
-      <ArrowLeftIcon size={22} />
+      <View style={styles.icon}>
+        <ArrowLeftIcon size={ICON_SIZE} />
+      </View>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  back: { alignSelf: 'flex-start', paddingVertical: 4 },
+  back: { alignSelf: 'flex-start' },
+  icon: { paddingVertical: ICON_PADDING },
 });

@@ -2,6 +2,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { CheckIcon } from '@/ui/icons';
 import { colors, FONT, tint } from '@/ui/theme';
+import { touchArea } from '@/ui/touchArea';
 
 import { isZeroLine } from '../itemsStep';
 import type { PickupItem } from '../taskRecord';
@@ -16,6 +17,15 @@ export type ItemChecklistProps = {
   /** Without it no line offers "Item missing?". */
   onMarkMissing?: (item: PickupItem) => void;
 };
+
+const ENTRY_GAP = 6;
+const LIST_GAP = 12;
+const ROW_PADDING = 12;
+/**
+ * "Item missing?" is one line of 16 under its row: its box reaches up through the gap into the
+ * row's padding (short of the row's content) and down to the next row, never over it.
+ */
+const MISSING_AREA = touchArea(84, 16, { top: ENTRY_GAP + ROW_PADDING - 2, bottom: LIST_GAP });
 
 /** A stop's lines as checkboxes, zero lines included but never tickable. */
 export function ItemChecklist({
@@ -81,9 +91,9 @@ export function ItemChecklist({
               <Pressable
                 onPress={() => onMarkMissing(item)}
                 accessibilityRole="button"
-                hitSlop={8}
+                hitSlop={MISSING_AREA.hitSlop}
                 testID={`item-mark-missing-${id}`}
-                style={styles.link}
+                style={[styles.link, MISSING_AREA.style]}
               >
                 <Text style={styles.linkText}>Item missing?</Text>
               </Pressable>
@@ -96,13 +106,13 @@ export function ItemChecklist({
 }
 
 const styles = StyleSheet.create({
-  list: { gap: 12 },
-  entry: { gap: 6 },
+  list: { gap: LIST_GAP },
+  entry: { gap: ENTRY_GAP },
   row: {
     flexDirection: 'row',
     alignItems: 'center',
     gap: 12,
-    padding: 12,
+    padding: ROW_PADDING,
     borderRadius: 14,
     borderWidth: 1,
     borderColor: colors.border,

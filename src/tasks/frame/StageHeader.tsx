@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { ArrowLeftIcon } from '@/ui/icons';
 import { colors, FONT } from '@/ui/theme';
+import { MIN_TOUCH, touchArea } from '@/ui/touchArea';
 
 import { STEP_TITLE, stepProgress, type TaskStep } from '../steps';
 
@@ -12,6 +13,11 @@ export const EXIT_LABEL: Readonly<Record<ExitAction, string>> = {
   FAIL: "Can't deliver?",
   RELEASE: 'Release order',
 };
+
+const BACK_ICON_SIZE = 22;
+const BACK_AREA = touchArea(BACK_ICON_SIZE, BACK_ICON_SIZE);
+// One line of bold 14, wider than a finger: only its height needs growing.
+const EXIT_AREA = touchArea(MIN_TOUCH, 20);
 
 export type StageHeaderProps = {
   step: TaskStep;
@@ -39,12 +45,13 @@ export function StageHeader({
       <View style={styles.row}>
         <Pressable
           onPress={() => router.navigate('/home')}
-          hitSlop={12}
+          hitSlop={BACK_AREA.hitSlop}
+          style={BACK_AREA.style}
           accessibilityRole="button"
           accessibilityLabel="Back to Home"
           testID="task-back"
         >
-          <ArrowLeftIcon size={22} color={colors.foreground} />
+          <ArrowLeftIcon size={BACK_ICON_SIZE} color={colors.foreground} />
         </Pressable>
         <View style={styles.titles}>
           <Text style={styles.order}>{`Order #${orderShortId}`}</Text>
@@ -53,7 +60,13 @@ export function StageHeader({
           </Text>
         </View>
         {exitAction && onExit ? (
-          <Pressable onPress={onExit} hitSlop={8} accessibilityRole="link" testID="task-exit">
+          <Pressable
+            onPress={onExit}
+            hitSlop={EXIT_AREA.hitSlop}
+            style={EXIT_AREA.style}
+            accessibilityRole="link"
+            testID="task-exit"
+          >
             <Text style={styles.exit}>{EXIT_LABEL[exitAction]}</Text>
           </Pressable>
         ) : null}

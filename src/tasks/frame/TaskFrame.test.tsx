@@ -1,5 +1,5 @@
 import { fireEvent, renderRouter, screen, testRouter } from 'expo-router/testing-library';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { makeTask } from '@/testing/tasks/taskFixtures';
 
@@ -66,6 +66,25 @@ describe('TaskFrame', () => {
     const view = open({});
     fireEvent.press(screen.getByRole('button', { name: 'Back to Home' }));
     expect(view.getPathname()).toBe('/home');
+  });
+
+  it.each([
+    // The drawn size of each: the arrow icon, one line of the link's text (wider than a finger).
+    ['task-back', 22, 22],
+    ['task-exit', 44, 20],
+  ])('gives %s a phone touch area of at least 48 square', (testID, width, height) => {
+    open({});
+    const { props } = screen.getByTestId(testID);
+    const style = StyleSheet.flatten(props.style);
+    const grown = (a: unknown, b: unknown, c?: number, d?: number) =>
+      Number(a ?? 0) + Number(b ?? 0) + (c ?? 0) + (d ?? 0);
+    const slop = props.hitSlop ?? {};
+    expect(
+      width + grown(style.paddingLeft, style.paddingRight, slop.left, slop.right),
+    ).toBeGreaterThanOrEqual(48);
+    expect(
+      height + grown(style.paddingTop, style.paddingBottom, slop.top, slop.bottom),
+    ).toBeGreaterThanOrEqual(48);
   });
 
   it('hides the exit and the progress when asked, and takes a title of its own', () => {
