@@ -55,16 +55,15 @@ export async function readTask(page: Page, taskId: string): Promise<Task> {
   return (await res.json()).task;
 }
 
-/**
- * Carries the task through its real stage posts, as the pickup, items and drop steps would: every
- * stop arrived at and loaded, then the arrival at the customer.
- */
-export async function driveToCustomer(page: Page, taskId: string) {
-  const post = async (data: Record<string, unknown>) => {
-    const res = await page.request.post(`/api/captain/tasks/${taskId}/stage`, { headers: CLIENT, data });
-    expect(res.status(), JSON.stringify(data)).toBe(200);
-    return (await res.json()).task as Task;
-  };
+const postStage = async (page: Page, taskId: string, data: Record<string, unknown>) => {
+  const res = await page.request.post(`/api/captain/tasks/${taskId}/stage`, { headers: CLIENT, data });
+  expect(res.status(), JSON.stringify(data)).toBe(200);
+  return (await res.json()).task as Task;
+};
+
+/** Carries the task through its real stage posts, as the pickup and items steps would: every stop arrived at and loaded. */
+export async function driveToDrop(page: Page, taskId: string) {
+  const post = (data: Record<string, unknown>) => postStage(page, taskId, data);
   let task = await readTask(page, taskId);
   for (
     let stop = task.pickups.find((p) => !p.pickedUpAt);
@@ -84,7 +83,16 @@ export async function driveToCustomer(page: Page, taskId: string) {
       clientActionId: `confirm-pickup:${key}`,
     });
   }
-  task = await post({ action: 'ARRIVE_DROP', clientActionId: `arrive-drop:${taskId}` });
+  expect(task.status).toBe('PICKED_UP');
+}
+
+/** As `driveToDrop`, then the arrival at the customer, as the drop step would post it. */
+export async function driveToCustomer(page: Page, taskId: string) {
+  await driveToDrop(page, taskId);
+  const task = await postStage(page, taskId, {
+    action: 'ARRIVE_DROP',
+    clientActionId: `arrive-drop:${taskId}`,
+  });
   expect(task.status).toBe('ARRIVED');
 }
 
