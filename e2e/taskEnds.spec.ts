@@ -1,3 +1,5 @@
+import type { Page } from '@playwright/test';
+
 import { expect, test } from './fixtures';
 import {
   CLIENT,
@@ -151,4 +153,54 @@ test('a captain who releases an order before pickup is sent home, free, and the 
   await page.goto(`/task/${taskId}`);
   await expect(page).toHaveURL(new RegExp(`/task/${taskId}/done$`));
   await expect(page.getByTestId('done-title')).toHaveText('Order released');
+});
+
+/** Back from the home, wherever it leads, does not open the order that was left. */
+async function expectBackNotIntoTask(page: Page, taskId: string) {
+  await page.goBack();
+  // The way back settles: a redirect of the sign-in screens may follow.
+  await page.waitForTimeout(1_000);
+  await expect(page).not.toHaveURL(new RegExp(`/task/${taskId}`));
+  await expect(page.getByTestId('task-frame')).toHaveCount(0);
+}
+
+/** From the home's current-task card into the task, as a captain goes. */
+async function openFromHome(page: Page, taskId: string, step: string) {
+  await page.goto('/home');
+  await page.getByTestId('current-task').click();
+  await expect(page).toHaveURL(new RegExp(`/task/${taskId}/${step}$`));
+}
+
+test('a release leaves for home with the task screens closed behind it', async ({ page, server }) => {
+  const taskId = await signedInWithTask(page, server, 'Hari', ['--stops', '1']);
+  await openFromHome(page, taskId, 'pickup');
+  await page.getByTestId('task-exit').click();
+  await expect(page).toHaveURL(new RegExp(`/task/${taskId}/fail$`));
+  await page.getByTestId('reason-VEHICLE_ISSUE').click();
+  await page.getByTestId('release-submit').click();
+
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expect(page.getByTestId('current-task')).toHaveCount(0);
+  await expectBackNotIntoTask(page, taskId);
+});
+
+test('a return that ends the task leads home through the done step with the task screens closed', async ({
+  page,
+  server,
+}) => {
+  const taskId = await signedInWithTask(page, server, 'Ila', ['--stops', '1', '--prepaid']);
+  await driveToCustomer(page, taskId);
+  await openFromHome(page, taskId, 'code');
+  await page.getByTestId('task-exit').click();
+  await page.getByTestId('reason-CUSTOMER_REFUSED').click();
+  await page.getByTestId('fail-submit').click();
+  await expect(page.getByRole('heading', { name: 'Return items' })).toBeVisible();
+  await page.getByTestId('return-submit').or(page.getByTestId('return-stop-confirm-1')).click();
+
+  await expect(page).toHaveURL(new RegExp(`/task/${taskId}/done$`));
+  await page.getByTestId('done-home').click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.getByTestId('home-screen')).toBeVisible();
+  await expectBackNotIntoTask(page, taskId);
 });

@@ -36,7 +36,8 @@ export function ReleaseForm({ task }: { task: TaskRecord }) {
       queryClient.invalidateQueries({ queryKey: queryKeys.all }).catch(() => undefined);
       applyDutyModeQuietly(applyDutyMode, 'idle');
       toast.info(RELEASED_TOAST);
-      router.replace('/home');
+      // As the done step leaves: the task's screens close, so Back from home can't reopen the order.
+      router.dismissTo('/home');
     } catch (failure) {
       setError(taskErrorMessage(failure));
     } finally {
