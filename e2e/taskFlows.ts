@@ -33,8 +33,9 @@ export async function signedInWithTask(
   demo: string[] = ['--stops', '2'],
 ): Promise<string> {
   const phone = addCaptain(server, { name });
-  const taskId = server.ops(['demo', 'order', '--captain', phone, '--admin', ...demo]).trim();
+  // Offered once the captain is home: an offer ringing at sign-in could open its screen first.
   await signIn(page, server, phone);
+  const taskId = server.ops(['demo', 'order', '--captain', phone, '--admin', ...demo]).trim();
   await acceptOffer(page);
   return taskId;
 }
