@@ -69,6 +69,7 @@ describe('error helpers', () => {
   it.each([
     [apiError('STAGE_NOT_ALLOWED'), true],
     [apiError('TASK_NOT_FOUND'), true],
+    [apiError('AMOUNT_MISMATCH', 'The amount due has changed. Check it and try again.'), true],
     [apiError('PAYMENT_DUE'), false],
     [apiError(null), false],
     [Object.assign(new Error('x'), { code: 'STAGE_NOT_ALLOWED' }), false],

@@ -42,7 +42,14 @@ export function taskErrorMessage(failure: unknown): string {
   return failure.message || GENERIC_TASK_ERROR;
 }
 
-/** The task moved on or is no longer the captain's: the screen should fetch it again. */
+// The codes of a task that changed under the screen; an amount due that changed is one too.
+const STALE_TASK_CODES: ReadonlySet<string> = new Set([
+  'STAGE_NOT_ALLOWED',
+  'TASK_NOT_FOUND',
+  'AMOUNT_MISMATCH',
+]);
+
+/** The task moved on, changed, or is no longer the captain's: the screen should fetch it again. */
 export function isStaleTaskError(failure: unknown): boolean {
-  return isApiError(failure) && (failure.code === 'STAGE_NOT_ALLOWED' || failure.code === 'TASK_NOT_FOUND');
+  return isApiError(failure) && failure.code !== null && STALE_TASK_CODES.has(failure.code);
 }

@@ -113,6 +113,30 @@ describe('the payment step', () => {
     expect(view.getPathname()).toBe(`/task/${id}/payment`);
   });
 
+  it('takes a changed amount due at once: the new amount and its line show, and the next slide collects it', async () => {
+    const id = await server.arrivedTask({ collectPaise: 45050 });
+    const view = openPayment(id);
+    expect(await screen.findByTestId('payment-due')).toHaveTextContent('₹450.50');
+    // The hub takes an item off the bill while the captain counts the cash.
+    await server.db.kysely.updateTable('tasks').set({ collect_paise: 40000 }).where('id', '=', id).execute();
+
+    await slideCash();
+    expect(await screen.findByTestId('step-error')).toHaveTextContent(
+      'The amount due has changed. Check it and try again.',
+    );
+    // Fetched at once, not at the next poll five seconds on.
+    await waitFor(() => expect(screen.getByTestId('payment-due')).toHaveTextContent('₹400'), {
+      timeout: 2000,
+    });
+    expect(screen.getByTestId('step-error')).toBeOnTheScreen();
+    const keys = () => server.idempotencyKeys.filter((key) => key.startsWith(`cash:${id}:`));
+    expect(keys()).toEqual([expect.stringMatching(/:45050:/)]);
+
+    await slideCash();
+    await waitFor(() => expect(view.getPathname()).toBe(`/task/${id}/code`));
+    expect(keys()).toEqual([expect.stringMatching(/:45050:/), expect.stringMatching(/:40000:/)]);
+  });
+
   it('shows the UPI QR picture, and moves on once the customer has paid it', async () => {
     const id = await server.arrivedTask({ collectPaise: 45050 });
     const view = openPayment(id);
