@@ -1,7 +1,7 @@
 import type { APIRequestContext, Request, Route } from '@playwright/test';
 
 import { expect, test } from './fixtures';
-import { deactivatedOnceVerified, INACTIVE_TEXT as INACTIVE, signIn } from './flows';
+import { addCaptain, deactivatedOnceVerified, INACTIVE_TEXT as INACTIVE, signIn } from './flows';
 
 const SESSION_READ = '**/api/auth/get-session*';
 const SIGN_OUT = '**/api/auth/sign-out';
@@ -71,5 +71,41 @@ for (const [what, fail] of failures) {
     // The next verified code signs the captain in again.
     server.ops(['captain', 'activate', '--phone', phone]);
     await signIn(page, server, phone);
+  });
+}
+
+/** Ends the page's session at the server, as an expired or revoked session would. */
+async function endSessionAtServer(request: APIRequestContext, origin: string) {
+  const res = await request.post('/api/auth/sign-out', {
+    headers: { 'x-pendrik-client': 'captain-app', origin },
+    data: {},
+  });
+  expect(res.status(), await res.text()).toBe(200);
+  expect(await serverSessionStatus(request)).toBe(401);
+}
+
+for (const [screenName, open, screenId] of [
+  ['diagnostics', 'open-diagnostics', 'diagnostics-screen'],
+  ['battery', 'open-battery', 'battery-screen'],
+] as const) {
+  test(`a captain signed out by a 401 on the ${screenName} screen is taken to the login`, async ({
+    page,
+    server,
+  }) => {
+    const phone = addCaptain(server);
+    await signIn(page, server, phone);
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByTestId(open).click();
+    await expect(page.getByTestId(screenId)).toBeVisible();
+
+    const refused = page.waitForResponse(
+      (res) => res.url().includes('/api/captain/') && res.status() === 401,
+    );
+    await endSessionAtServer(page.request, server.url);
+    // The profile tab beneath reads the active task every 10 s; its 401 signs the captain out.
+    await refused;
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.getByTestId('login-screen')).toBeVisible();
+    await expect(page.getByTestId(screenId)).toHaveCount(0);
   });
 }

@@ -25,6 +25,7 @@ import { useOtaSync } from '@/updates/useOtaSync';
 
 import { DeferredRootServices } from './deferred';
 import * as NUNITO_FACES from './fonts';
+import { SignedOutRedirect } from './SignedOutRedirect';
 import { useStartupEnd } from './useStartupEnd';
 
 // Once per process, before the first draw.
@@ -73,6 +74,7 @@ export function RootLayout() {
                     options={{ presentation: 'fullScreenModal', gestureEnabled: false, animation: 'fade' }}
                   />
                 </Stack>
+                <SignedOutRedirect />
                 <OfflineBanner />
                 <DeferredRootServices />
                 <ScreenTracker />
