@@ -427,6 +427,29 @@ describe('goOffline', () => {
     expect(r.location.started.size).toBe(0);
   });
 
+  it('while only the server holds the captain online, tells the server too and says so', async () => {
+    const r = rig({ started: true });
+    await r.controller.goOffline('CAPTAIN', { serverOnline: true });
+    expect(r.steps.filter((s) => !s.startsWith('hasStarted') && s !== 'stopUpdates')).toEqual([
+      'shift:CAPTAIN',
+      'stop:captain',
+      'track:captain_went_offline',
+    ]);
+    expect(await r.record()).toMatchObject({ online: false, lastStop: { reason: 'captain' } });
+  });
+
+  it('while only the server holds the captain online with a held task, refuses with ACTIVE_TASK', async () => {
+    const r = rig({ started: true });
+    r.answerShift(apiError(409, 'ACTIVE_TASK_BLOCKS_OFFLINE'));
+    await expect(dutyError(r.controller.goOffline('CAPTAIN', { serverOnline: true }))).resolves.toMatchObject(
+      {
+        code: 'ACTIVE_TASK',
+      },
+    );
+    expect(r.tracked).toEqual([]);
+    expect((await r.record()).lastStop).toBeNull();
+  });
+
   it('while the record is offline: no server call, the local stop still runs, no event', async () => {
     const r = rig({ started: true });
     await r.controller.goOffline();

@@ -21,6 +21,14 @@ export const CURRENT_FIX_TIMEOUT_MS = 20_000;
 
 export type OfflineReason = 'CAPTAIN' | 'LOGOUT';
 
+export type GoOfflineOptions = {
+  /**
+   * The server holds the captain online, as their profile says, whatever this phone's record
+   * says: the server is told too, or a press would leave the captain online there.
+   */
+  serverOnline?: boolean;
+};
+
 export type DutyControllerDeps = {
   duty: DutyStorage;
   location: LocationService;
@@ -47,7 +55,7 @@ export type DutyControllerDeps = {
 
 export type DutyController = {
   goOnline(): Promise<void>;
-  goOffline(reason?: OfflineReason): Promise<void>;
+  goOffline(reason?: OfflineReason, options?: GoOfflineOptions): Promise<void>;
   applyMode(mode: DutyMode): Promise<void>;
   reconcile(): Promise<void>;
   logout(): Promise<void>;
@@ -181,9 +189,13 @@ export function createDutyController(deps: DutyControllerDeps): DutyController {
     }
   }
 
-  async function goOffline(reason: OfflineReason = 'CAPTAIN') {
+  async function goOffline(
+    reason: OfflineReason = 'CAPTAIN',
+    { serverOnline = false }: GoOfflineOptions = {},
+  ) {
     const record = await duty.read();
-    if (record.online) {
+    const wasOnline = record.online || serverOnline;
+    if (wasOnline) {
       try {
         await offlineShift(reason);
       } catch (error) {
@@ -195,7 +207,7 @@ export function createDutyController(deps: DutyControllerDeps): DutyController {
       }
     }
     await deps.stopDutyLocally(reason === 'LOGOUT' ? 'logout' : 'captain', { notify: false });
-    if (record.online) track(EVENTS.CAPTAIN_WENT_OFFLINE, { reason });
+    if (wasOnline) track(EVENTS.CAPTAIN_WENT_OFFLINE, { reason });
   }
 
   async function applyMode(mode: DutyMode) {

@@ -71,7 +71,7 @@ describe('useDuty', () => {
     jest.mocked(dutyController.goOffline).mockResolvedValue();
     const view = renderHook(() => useDuty());
     await act(() => view.result.current.goOffline());
-    expect(dutyController.goOffline).toHaveBeenCalledWith('CAPTAIN');
+    expect(dutyController.goOffline).toHaveBeenCalledWith('CAPTAIN', undefined);
     let going!: Promise<void>;
     act(() => {
       going = goOnlineLocalOnly();

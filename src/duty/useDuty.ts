@@ -4,6 +4,7 @@ import { createLogger } from '@/core/logger';
 import { useNetworkReachability } from '@/core/network';
 
 import { dutyController } from './dutyController';
+import type { GoOfflineOptions } from './dutyControllerCore';
 import type { DutyMode } from './dutyModes';
 import {
   asyncKv,
@@ -29,7 +30,7 @@ export type DutyView = {
   queueSize: number;
   blockingIssues: DutyBlockingIssue[];
   goOnline: () => Promise<void>;
-  goOffline: () => Promise<void>;
+  goOffline: (options?: GoOfflineOptions) => Promise<void>;
 };
 
 const log = createLogger('duty');
@@ -63,7 +64,8 @@ async function whileBusy(action: () => Promise<void>): Promise<void> {
 }
 
 const goOnline = () => whileBusy(() => dutyController.goOnline());
-const goOffline = () => whileBusy(() => dutyController.goOffline('CAPTAIN'));
+const goOffline = (options?: GoOfflineOptions) =>
+  whileBusy(() => dutyController.goOffline('CAPTAIN', options));
 
 /** Going online exactly as the duty switch does; no flow of the app calls it. */
 export const goOnlineLocalOnly = goOnline;

@@ -52,9 +52,12 @@ const mockSignOut = jest.fn(async () => {
 jest.mock('@/core/signOut', () => ({ signOutCaptain: () => mockSignOut() }));
 
 const mockGoOnline = jest.fn(async () => undefined);
-const mockGoOffline = jest.fn(async () => undefined);
+const mockGoOffline = jest.fn(async (..._args: unknown[]) => undefined);
 jest.mock('@/duty/dutyController', () => ({
-  dutyController: { goOnline: () => mockGoOnline(), goOffline: () => mockGoOffline() },
+  dutyController: {
+    goOnline: () => mockGoOnline(),
+    goOffline: (...args: unknown[]) => mockGoOffline(...args),
+  },
 }));
 jest.mock('@/duty/usePermissionState', () => {
   const { READY_SNAPSHOT: ready } = jest.requireActual('@/testing/duty/testSnapshots');
@@ -226,7 +229,7 @@ describe('the duty switch', () => {
   });
   afterEach(() => unregister());
 
-  it('follows the duty record: the server saying online does not make a press go offline', async () => {
+  it('takes the server at its word: online in the profile while the record is offline reads ONLINE, and a press goes offline there too', async () => {
     await server.db.kysely
       .updateTable('captains')
       .set({ is_online: 1 })
@@ -235,10 +238,13 @@ describe('the duty switch', () => {
     try {
       openHome();
       expect(await screen.findByText('Hi, Captain Ravi')).toBeOnTheScreen();
-      expect(screen.getByTestId('duty-toggle')).toHaveTextContent('OFFLINE');
+      expect(screen.getByTestId('duty-toggle')).toHaveTextContent('ONLINE');
+      expect(screen.getByTestId('duty-status')).toHaveTextContent("You're online — waiting for orders");
+      expect(screen.queryByTestId('self-map-veil')).toBeNull();
       fireEvent.press(screen.getByTestId('duty-toggle'));
-      await waitFor(() => expect(mockGoOnline).toHaveBeenCalledTimes(1));
-      expect(mockGoOffline).not.toHaveBeenCalled();
+      await waitFor(() => expect(mockGoOffline).toHaveBeenCalledTimes(1));
+      expect(mockGoOffline).toHaveBeenCalledWith('CAPTAIN', { serverOnline: true });
+      expect(mockGoOnline).not.toHaveBeenCalled();
     } finally {
       await server.db.kysely.updateTable('captains').set({ is_online: 0 }).execute();
     }

@@ -102,9 +102,10 @@ function HomeReady({ captain, duty, task, onRefresh }: HomeReadyProps) {
   const network = useNetworkReachability();
   const [toggling, setToggling] = useState(false);
   const profile = profileView(captain.me ?? {});
-  // The phone's duty record decides: it is what a press changes. A server that still counts the
-  // captain online is set right by the duty reconcile, not by a switch that would do nothing.
-  const online = duty.online;
+  // Either word suffices: a server that holds the captain online shows so before this phone's
+  // record has taken it over, and a press then takes the captain offline there too.
+  const serverOnline = profile.isOnline;
+  const online = duty.online || serverOnline;
   const busy = duty.busy || toggling;
   const holdsTask = task !== null;
   const banners = homeBanners(duty.blockingIssues, network);
@@ -112,7 +113,7 @@ function HomeReady({ captain, duty, task, onRefresh }: HomeReadyProps) {
   const toggle = async () => {
     setToggling(true);
     try {
-      await (online ? duty.goOffline() : duty.goOnline());
+      await (online ? duty.goOffline({ serverOnline }) : duty.goOnline());
     } catch (failure) {
       toast.error(failure instanceof Error && failure.message ? failure.message : TOGGLE_FAILED_COPY);
     } finally {

@@ -110,29 +110,36 @@ describe('profileView', () => {
   it('formats a whole profile', () => {
     const me = {
       captain: { name: 'Ravi Kumar' },
+      state: { captain: { isOnline: true } },
       today: { delivered: 3, tips: 40 },
       cashInHand: 1250.5,
     } as MeResponse;
-    expect(profileView(me)).toEqual({ name: 'Ravi Kumar', orders: '3', tips: '₹40', cash: '₹1,250.50' });
+    expect(profileView(me)).toEqual({
+      name: 'Ravi Kumar',
+      isOnline: true,
+      orders: '3',
+      tips: '₹40',
+      cash: '₹1,250.50',
+    });
   });
 
   it.each([
     [
       'no captain',
       { today: { delivered: 1, tips: 0 }, cashInHand: 0 },
-      { name: '', orders: '1', tips: '₹0', cash: '₹0' },
+      { name: '', isOnline: false, orders: '1', tips: '₹0', cash: '₹0' },
     ],
     [
       'no today',
       { captain: { name: 'Asha' }, cashInHand: 5 },
-      { name: 'Asha', orders: '—', tips: '—', cash: '₹5' },
+      { name: 'Asha', isOnline: false, orders: '—', tips: '—', cash: '₹5' },
     ],
     [
-      'a name that is not text',
-      { captain: { name: 42 }, today: { delivered: 0 } },
-      { name: '', orders: '0', tips: '—', cash: '—' },
+      'a name and an online flag that are not what they should be',
+      { captain: { name: 42 }, today: { delivered: 0 }, state: { captain: { isOnline: 'yes' } } },
+      { name: '', isOnline: false, orders: '0', tips: '—', cash: '—' },
     ],
-    ['nothing at all', {}, { name: '', orders: '—', tips: '—', cash: '—' }],
+    ['nothing at all', {}, { name: '', isOnline: false, orders: '—', tips: '—', cash: '—' }],
   ])('shows what is there: %s', (_case, me, view) => {
     expect(profileView(me as Partial<MeResponse>)).toEqual(view);
   });

@@ -93,6 +93,7 @@ export function profileView(me: Partial<MeResponse>) {
   const today = me.today;
   return {
     name,
+    isOnline: me.state?.captain?.isOnline === true,
     orders: isAmount(today?.delivered) ? String(today.delivered) : MISSING_FIGURE,
     tips: isAmount(today?.tips) ? formatINR(today.tips) : MISSING_FIGURE,
     cash: isAmount(me.cashInHand) ? formatINR(me.cashInHand) : MISSING_FIGURE,
