@@ -340,9 +340,11 @@ export const CONSUMERS: Record<PathsOf<'tasks'>, Consumer> = {
       fireEvent.press(await screen.findByTestId('reason-VEHICLE_ISSUE'));
       fireEvent.press(screen.getByTestId('release-submit'));
       await settle();
+      // Until it shows where it went: home, or the form's error line. The way home dismisses the
+      // task's screens first, so the form can be gone a moment before home shows.
       for (
         let i = 0;
-        i < 50 && screen.queryByTestId('release-submit') && !screen.queryByTestId('fail-form-error');
+        i < 50 && !screen.queryByText('home') && !screen.queryByTestId('fail-form-error');
         i++
       ) {
         await settle();
