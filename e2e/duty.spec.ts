@@ -123,6 +123,10 @@ test('fixes taken while the server cannot be reached survive a reload and reach 
   const sent = posts.length;
   await expect.poll(() => posts.length, { timeout: 35_000 }).toBeGreaterThan(sent);
   expect(storedPoints(server, phone)).toBe(5);
+
+  // Off duty again, so the dispatcher offers this worker's other orders to nobody here.
+  await page.getByTestId('duty-switch').click();
+  await expect(page.getByTestId('duty-state')).toHaveText('Offline');
 });
 
 test('with a held task, going offline says "Finish your current order before going offline." and duty goes on', async ({

@@ -1,8 +1,24 @@
 import type { Locator, Page } from '@playwright/test';
 
-import { expect, test } from './fixtures';
+import { expect, test as base } from './fixtures';
 import { addCaptain, apiPhone, BENGALURU, signIn } from './flows';
+import { removeDataDir, startTestServer, type TestServer } from './server';
 import { driveToCustomer, driveToDrop, signedInWithTask } from './taskFlows';
+
+// A server of their own, its dispatcher off: these captains are left online, and no other test's
+// order may be offered to them.
+const test = base.extend<object, { server: TestServer }>({
+  server: [
+    async ({}, use) => {
+      const server = await startTestServer();
+      server.ops(['dispatcher', 'off']);
+      await use(server);
+      await server.stop();
+      removeDataDir(server);
+    },
+    { scope: 'worker' },
+  ],
+});
 
 /** The two phones every screen was walked on: a common one and a small one. */
 const PHONES = [
