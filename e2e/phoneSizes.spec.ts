@@ -92,6 +92,9 @@ for (const phone of PHONES) {
       }
 
       await expectFingerSized(page.getByTestId('banner-LOCATION_PERMISSION-action'));
+      for (const name of ['Orders', 'Tips', 'Cash to deposit']) {
+        await expectWhole(page.getByTestId('home-screen').getByText(name, { exact: true }));
+      }
 
       // Allowed now: the captain goes online and the status line says so in full, beside the switch.
       await context.grantPermissions(['geolocation', 'notifications']);

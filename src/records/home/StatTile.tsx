@@ -14,7 +14,8 @@ export type StatTileProps = {
 export function StatTile({ label, value, testID, className }: StatTileProps) {
   return (
     <Card style={[styles.tile, className]}>
-      <Text style={styles.label} numberOfLines={1}>
+      {/* A narrow phone's tile wraps "Cash to deposit" rather than cut it. */}
+      <Text style={styles.label} numberOfLines={2}>
         {label}
       </Text>
       <Text style={styles.value} numberOfLines={1} adjustsFontSizeToFit testID={testID}>
