@@ -628,6 +628,19 @@ describe('replies of the auth endpoints', () => {
     });
   });
 
+  it('never limit the session read: captains behind one carrier address read it all day', async () => {
+    const t = await authApp();
+    const cookies = [await t.signIn(PHONE), await t.signIn('+919876543211')];
+    const statuses = new Set<number>();
+    for (let i = 0; i < 150; i++) {
+      const res = await t.app.request('/api/auth/get-session', {
+        headers: { ...CLIENT, cookie: cookies[i % 2]! },
+      });
+      statuses.add(res.status);
+    }
+    expect([...statuses]).toEqual([200]);
+  });
+
   it.each([
     ['an empty 500', () => new Response(null, { status: 500 }), 500, 'INTERNAL'],
     ['a plain-text 404', () => new Response('Not Found', { status: 404 }), 404, 'NOT_FOUND'],

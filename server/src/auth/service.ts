@@ -121,7 +121,11 @@ export async function createAuthService(options: AuthServiceOptions) {
       customStorage: createWindowCounter(clock),
       window: 60,
       max: 100,
-      customRules: { '/phone-number/verify': { window: 600, max: verifiesPerAddress } },
+      customRules: {
+        '/phone-number/verify': { window: 600, max: verifiesPerAddress },
+        // Many captains share a carrier's address, and a refused session read signs the app out.
+        '/get-session': false,
+      },
     },
     plugins: [
       expo(),
