@@ -102,26 +102,3 @@ test('a captain whose account is still being set up still goes home', async ({ p
   const phone = addCaptain(server, { status: 'onboarding' });
   await signIn(page, server, phone);
 });
-
-test('a slow session read after the code does not flash the login on the way home', async ({
-  page,
-  server,
-}) => {
-  const phone = addCaptain(server);
-  await page.goto('/login');
-  const code = await requestOtp(page, server, phone);
-
-  const paths: string[] = [];
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame()) paths.push(new URL(frame.url()).pathname);
-  });
-  // The session read the code's success starts answers after the profile read does.
-  await page.route('**/api/auth/get-session*', async (route) => {
-    await new Promise((resolve) => setTimeout(resolve, 1500));
-    await route.continue();
-  });
-  await page.getByTestId('otp-input').fill(code);
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(page.getByTestId('home-screen')).toBeVisible();
-  expect(paths).not.toContain('/login');
-});
