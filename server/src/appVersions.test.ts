@@ -5,8 +5,9 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { appVersionPolicyFor, legacyAppInfoFor, saveAppVersionSetting } from './appVersions';
-import { getAppVersionSetting, openDatabase, setSetting } from './db';
+import { getAppVersionSetting, setSetting } from './db';
 import { silentLog } from './log';
+import { testDatabase } from '../test/database';
 import { runOps } from './ops/ops';
 
 const folders: string[] = [];
@@ -17,7 +18,7 @@ afterEach(() => {
 async function setup() {
   const releasesDir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-releases-'));
   folders.push(releasesDir);
-  const db = await openDatabase(':memory:');
+  const db = await testDatabase();
   const deps = { db, releasesDir, log: silentLog };
   const ops = (...argv: string[]) => runOps(argv, db, { releasesDir, log: silentLog });
   return { db, releasesDir, deps, ops };
@@ -232,7 +233,7 @@ describe('ops release publish', () => {
   });
 
   it('needs a releases folder', async () => {
-    const db = await openDatabase(':memory:');
+    const db = await testDatabase();
     const res = await runOps(PUBLISH_57, db, { log: silentLog });
     expect(res).toEqual({ code: 1, output: 'No releases folder is configured.' });
   });

@@ -4,7 +4,7 @@ import { createAuthService } from './auth/service';
 import { signInRefusal } from './captains';
 import { systemClock } from './clock';
 import type { ServerConfig } from './config';
-import { findCaptainByPhone, openDatabase } from './db';
+import { findCaptainByPhone, openConfiguredDatabase } from './db';
 import { createDispatcher } from './dispatcher';
 import { consoleLog, type ServerLog } from './log';
 import { seedDevelopmentData } from './ops/seed';
@@ -28,9 +28,11 @@ export async function buildServer(
   const secret = resolveAuthSecret(config);
   const sender = overrides.sender ?? resolveOtpSender(config);
   const { provider: paymentProvider } = resolvePayments(config);
-  const db = await openDatabase(config.databasePath);
-  const clock = systemClock;
   const log = overrides.log ?? consoleLog;
+  const db = await openConfiguredDatabase(config, {
+    onConnectionError: (err) => log.error('a database connection was lost', err),
+  });
+  const clock = systemClock;
   if (!config.release && (await seedDevelopmentData(db)))
     log.info('Seeded the development captains and hub.');
   const { gateway } = await createAuthService({

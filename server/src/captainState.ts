@@ -30,7 +30,7 @@ function recentAppInfo(deps: Deps): Promise<LegacyAppInfo> {
  */
 export async function captainStateFor(deps: Deps, captain: Captain) {
   const now = new Date(deps.clock.now());
-  const { heldTaskId, offer } = findStateRefs(deps.db, captain.id, now);
+  const { heldTaskId, offer } = await findStateRefs(deps.db, captain.id, now);
   // An idle captain, the common poll, waits on the app info alone.
   const [app, held] = heldTaskId
     ? await Promise.all([recentAppInfo(deps), loadTask(deps.db, heldTaskId)])

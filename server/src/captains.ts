@@ -1,7 +1,7 @@
 import type { SessionInfo } from './auth/gateway';
 import type { RecipientRefusal } from './auth/service';
 import type { Deps } from './context';
-import { captainByPhone, type Captain } from './db';
+import { findCaptainByPhone, type Captain } from './db';
 import { forbidden, notFound, unauthorized } from './errors';
 
 export const NOT_A_CAPTAIN = 'NOT_A_CAPTAIN';
@@ -22,8 +22,8 @@ export function signInRefusal(captain: Captain | undefined): RecipientRefusal | 
  * The active captain a session belongs to. Any other account is refused with 403; a captain still
  * being set up is not found yet (404), so the app can say the account is almost ready.
  */
-export function requireCaptain({ db }: Deps, session: SessionInfo): Captain {
-  const captain = session.phone ? captainByPhone(db, session.phone) : undefined;
+export async function requireCaptain({ db }: Deps, session: SessionInfo): Promise<Captain> {
+  const captain = session.phone ? await findCaptainByPhone(db, session.phone) : undefined;
   const refusal = signInRefusal(captain);
   if (refusal) throw forbidden(refusal.code, refusal.message);
   if (isRevoked(session, captain!)) throw unauthorized();

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { DEFAULT_POOL_SIZE } from './db/connection';
 import { CAPTAIN_DUTY_CONFIG, type CaptainDutyConfig } from './dutyConfig';
 import { DEFAULT_QR_EXPIRY_SEC } from './payments/payments';
 import { VPA_PATTERN } from './payments/upiLink';
@@ -15,7 +16,12 @@ export type ServerConfig = {
   /** A release server (NODE_ENV=production) refuses development shortcuts. */
   release: boolean;
   dataDir: string;
+  /** The SQLite file, unless `databaseUrl` names a PostgreSQL database. */
   databasePath: string;
+  /** A PostgreSQL database shared by every instance; null for the embedded SQLite file. */
+  databaseUrl: string | null;
+  /** PostgreSQL: the connections one instance may open. */
+  databasePoolSize: number;
   releasesDir: string;
   /** The task photos captains upload. */
   photosDir: string;
@@ -109,6 +115,28 @@ function oneOf<T>(env: NodeJS.ProcessEnv, name: string, values: Record<string, T
   return value;
 }
 
+const POSTGRES_EXAMPLE = 'postgres://user:password@host:5432/captain';
+
+/**
+ * A PostgreSQL address, checked but never repeated in a message: it may carry a password. A socket
+ * folder may stand for the host (`postgres://user@/captain?host=/run/postgresql`).
+ */
+function databaseUrl(env: NodeJS.ProcessEnv): string | null {
+  const raw = given(env, 'DATABASE_URL');
+  if (raw === undefined) return null;
+  let url: URL | null = null;
+  try {
+    url = new URL(raw.replace(/^(postgres(?:ql)?:\/\/(?:[^@/?#]*@)?)(?=[/?#]|$)/i, '$1localhost'));
+  } catch {
+    // Told below.
+  }
+  if (!url || !/^postgres(ql)?:$/i.test(url.protocol) || url.hash)
+    throw new Error(`DATABASE_URL must be a PostgreSQL address such as ${POSTGRES_EXAMPLE}.`);
+  if (given(env, 'DATABASE_PATH') !== undefined)
+    throw new Error('DATABASE_URL and DATABASE_PATH name two databases: set one of them.');
+  return raw;
+}
+
 const MODES = { development: false, test: false, production: true };
 const MAX_PROXY_HOPS = 10;
 
@@ -145,6 +173,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a port number: ${env.PORT}`);
   const release = oneOf(env, 'NODE_ENV', MODES, false);
+  const dbUrl = databaseUrl(env);
+  if (dbUrl === null && given(env, 'DATABASE_POOL_SIZE') !== undefined)
+    throw new Error('DATABASE_POOL_SIZE sizes the PostgreSQL pool: set DATABASE_URL, or leave it out.');
   const publicUrl = given(env, 'PUBLIC_URL');
   const publicOrigin = publicUrl === undefined ? null : originOf('PUBLIC_URL', publicUrl);
   // Browsers are told to keep to https (HSTS) and a browser's sign-out is checked against it.
@@ -158,6 +189,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     release,
     dataDir,
     databasePath: path.resolve(env.DATABASE_PATH || path.join(dataDir, 'captain.db')),
+    databaseUrl: dbUrl,
+    databasePoolSize: wholeInRange(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1, 1000),
     releasesDir: path.resolve(env.RELEASES_DIR || path.join(dataDir, 'releases')),
     photosDir: path.resolve(env.PHOTOS_DIR || path.join(dataDir, 'photos')),
     webRoot: path.resolve(env.WEB_ROOT || path.join(REPO_ROOT, 'dist/web')),

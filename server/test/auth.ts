@@ -1,8 +1,9 @@
+import { testDatabase } from './database';
 import { testClock } from './helpers';
 import { CAPTAIN_TRUSTED_ORIGIN } from '../../src/core/contract';
 import { createApp, type AppOptions } from '../src/app';
 import { createAuthService, type RecipientCheck } from '../src/auth/service';
-import { openDatabase } from '../src/db';
+import type { Db } from '../src/db';
 import { silentLog } from '../src/log';
 
 export const CLIENT = { 'x-pendrik-client': 'captain-app', 'content-type': 'application/json' };
@@ -20,12 +21,14 @@ export async function authApp(
     extraWebOrigins?: readonly string[];
     /** Further settings of the app. */
     app?: Partial<AppOptions>;
+    /** The database, when not a fresh one of the run's. */
+    db?: Db;
   } = {},
 ) {
-  const db = await openDatabase(':memory:');
+  const { app: appOptions, db: given, ...authOptions } = options;
+  const db = given ?? (await testDatabase());
   const clock = testClock();
   const sent: { phone: string; code: string }[] = [];
-  const { app: appOptions, ...authOptions } = options;
   const { gateway } = await createAuthService({
     db,
     clock,

@@ -1,7 +1,8 @@
+import { testDatabase } from './database';
 import { CAPTAIN_CLIENT_HEADERS } from '../../src/core/contract';
 import { createApp, type AppOptions } from '../src/app';
 import type { AuthGateway, SessionInfo } from '../src/auth/gateway';
-import { insertCaptain, openDatabase, type Captain, type Db, type NewCaptain } from '../src/db';
+import { insertCaptain, type Captain, type Db, type NewCaptain } from '../src/db';
 import { silentLog } from '../src/log';
 
 export type TestClock = { now(): number; set(ms: number): void; advance(ms: number): void };
@@ -41,7 +42,7 @@ export async function signedInCaptain(db: Db, captain: Partial<NewCaptain> = {})
 }
 
 export async function testApp(options: Partial<AppOptions> = {}) {
-  const db: Db = options.db ?? (await openDatabase(':memory:'));
+  const db: Db = options.db ?? (await testDatabase());
   const clock = testClock();
   const app = createApp({ db, clock, log: silentLog, ...options });
   return { app, db, clock };

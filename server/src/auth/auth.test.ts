@@ -14,9 +14,10 @@ import { consoleOtpSender } from './otpSender';
 import { createAuthService } from './service';
 import { SESSION_CACHE_MS } from './sessionCache';
 import { removeDataDir, startTestServer } from '../../../e2e/server';
+import { databaseRows, rowsWrittenDuring, testDatabase } from '../../test/database';
 import { RELEASE_URL, testApp } from '../../test/helpers';
 import { createApp } from '../app';
-import { insertCaptain, setCaptainStatus, setPlatformLive } from '../db';
+import { insertCaptain, setCaptainStatus, setPlatformLive, type Db } from '../db';
 import { silentLog } from '../log';
 import { runOps } from '../ops/ops';
 
@@ -369,27 +370,21 @@ describe('code sender and start-up rules', () => {
 });
 
 /** Every text value in every table of the database. */
-function allTexts(db: Awaited<ReturnType<typeof authApp>>['db']): string[] {
-  const tables = db.sqlite.prepare("select name from sqlite_master where type = 'table'").all() as {
-    name: string;
-  }[];
-  return tables.flatMap(({ name }) =>
-    (db.sqlite.prepare(`select * from "${name}"`).all() as Record<string, unknown>[]).flatMap((row) =>
-      Object.values(row).filter((v): v is string => typeof v === 'string'),
-    ),
+async function allTexts(db: Db): Promise<string[]> {
+  return Object.values(await databaseRows(db)).flatMap((rows) =>
+    rows.flatMap((row) => Object.values(row as object).filter((v): v is string => typeof v === 'string')),
   );
 }
 
-const verificationRows = (db: Awaited<ReturnType<typeof authApp>>['db']) =>
-  db.sqlite.prepare('select * from verification').all();
+const verificationRows = async (db: Db) => (await sql`select * from verification`.execute(db.kysely)).rows;
 
 describe('stored codes', () => {
   it('keeps no usable code anywhere in the database, only its keyed hash', async () => {
     const t = await authApp();
     expect((await t.sendOtp(PHONE)).status).toBe(200);
     const code = t.lastCode(PHONE)!;
-    expect(allTexts(t.db).filter((v) => v.includes(code))).toEqual([]);
-    expect(verificationRows(t.db)).toEqual([]);
+    expect((await allTexts(t.db)).filter((v) => v.includes(code))).toEqual([]);
+    expect(await verificationRows(t.db)).toEqual([]);
     // The code still signs in once.
     expect((await t.verify(PHONE, code)).status).toBe(200);
   });
@@ -403,13 +398,13 @@ describe('stored codes', () => {
     expect((await t.sendOtp(PHONE)).status).toBe(403);
     expect((await t.sendOtp('+919876543211')).status).toBe(200);
     expect((await t.sendOtp('+919876543211')).status).toBe(429);
-    expect(verificationRows(t.db)).toEqual([]);
-    const phones = t.db.sqlite.prepare('select phone from phone_otps').all();
+    expect(await verificationRows(t.db)).toEqual([]);
+    const phones = await t.db.kysely.selectFrom('phone_otps').select('phone').execute();
     expect(phones).toEqual([{ phone: '+919876543211' }]);
   });
 
   it('clears codes that the library kept in plain text before', async () => {
-    const db = await (await import('../db')).openDatabase(':memory:');
+    const db = await testDatabase();
     const options = {
       db,
       clock: { now: () => Date.now() },
@@ -418,13 +413,11 @@ describe('stored codes', () => {
       sender: { send: async () => undefined },
     };
     await createAuthService(options);
-    db.sqlite
-      .prepare(
-        "insert into verification (id, identifier, value, expiresAt, createdAt, updatedAt) values ('v1', 'phone-number-otp-+919876543210', '123456:0', 0, 0, 0)",
-      )
-      .run();
+    const at = new Date(0).toISOString();
+    await sql`insert into verification (id, identifier, value, "expiresAt", "createdAt", "updatedAt")
+      values ('v1', 'phone-number-otp-+919876543210', '123456:0', ${at}, ${at}, ${at})`.execute(db.kysely);
     await createAuthService(options);
-    expect(db.sqlite.prepare('select * from verification').all()).toEqual([]);
+    expect(await verificationRows(db)).toEqual([]);
   });
 });
 
@@ -664,19 +657,11 @@ describe('replies of the auth endpoints', () => {
 });
 
 describe('the session check per request', () => {
-  /** How many rows the connection inserted, changed or deleted while `work` ran. */
-  async function changesDuring(db: Awaited<ReturnType<typeof authApp>>['db'], work: () => Promise<unknown>) {
-    const total = () => (db.sqlite.prepare('select total_changes() as n').get() as { n: number }).n;
-    const before = total();
-    await work();
-    return total() - before;
-  }
-
   it('writes nothing to the database when a session is read', async () => {
     const t = await authApp();
     await insertCaptain(t.db, { name: 'Ravi', phone: PHONE, vehicle: 'BIKE' });
     const cookie = await t.signIn(PHONE);
-    const changes = await changesDuring(t.db, async () => {
+    const written = await rowsWrittenDuring(t.db, async () => {
       for (let i = 0; i < 3; i++) {
         expect((await t.app.request('/api/captain/me', { headers: { ...CLIENT, cookie } })).status).toBe(200);
         expect(
@@ -684,7 +669,7 @@ describe('the session check per request', () => {
         ).toBe(200);
       }
     });
-    expect(changes).toBe(0);
+    expect(written).toBe(false);
   });
 
   it('refuses at once a captain deactivated while their session is fresh in the check', async () => {
@@ -736,7 +721,7 @@ describe('the session check per request', () => {
     const me = () => t.app.request('/api/captain/me', { headers: { ...CLIENT, cookie } });
     expect((await me()).status).toBe(200);
     // Ended behind the server's back (another process on the same database).
-    t.db.sqlite.prepare('delete from session').run();
+    await sql`delete from session`.execute(t.db.kysely);
     t.clock.advance(SESSION_CACHE_MS + 1);
     expect((await me()).status).toBe(401);
   });

@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 
 import { createOtpStore, OTP_MAX_ATTEMPTS, OTP_MAX_TRIES_IN_ALL } from './otp';
+import { testDatabase } from '../../test/database';
 import { testClock } from '../../test/helpers';
-import { findPhoneOtp, openDatabase } from '../db';
+import { findPhoneOtp } from '../db';
 
 const PHONE = '+919876543210';
 const HERE = '198.51.100.7';
 
 async function store() {
-  const db = await openDatabase(':memory:');
+  const db = await testDatabase();
   return {
     db,
     otps: createOtpStore({ db, clock: testClock(), secret: 'test-secret-test-secret-test-secret!' }),

@@ -9,7 +9,7 @@ import { phoneNumber } from 'better-auth/plugins';
 import { CAPTAIN_TRUSTED_ORIGIN } from '../../../src/core/contract';
 import { AUTH_COOKIE_PREFIX } from '../../../src/core/sessionKeys';
 import type { Clock } from '../clock';
-import { deletePlainPhoneCodes, type Db } from '../db';
+import { deletePlainPhoneCodes, underMigrationLock, type Db } from '../db';
 import { badRequest, forbidden, HttpError, tooManyRequests } from '../errors';
 import type { ServerLog } from '../log';
 import { createRateLimiter, createWindowCounter, type RateLimit } from '../rateLimit';
@@ -94,7 +94,7 @@ export async function createAuthService(options: AuthServiceOptions) {
   const verifiesPerAddress = options.verifiesPerAddress ?? 30;
 
   const auth = betterAuth({
-    database: { db: db.kysely, type: 'sqlite', transaction: true },
+    database: { db: db.kysely, type: db.dialect, transaction: true },
     secret,
     basePath: AUTH_BASE_PATH,
     // The app's scheme, the page's own origin (the web build is served by this server; the router
@@ -153,10 +153,14 @@ export async function createAuthService(options: AuthServiceOptions) {
     ],
   });
 
-  const { runMigrations } = await getMigrations(auth.options);
-  await runMigrations();
-  // Codes an earlier version let the library keep in plain text.
-  await deletePlainPhoneCodes(db);
+  // Under the lock our own migrations take: instances started together must not both create the
+  // library's tables.
+  await underMigrationLock(db, async () => {
+    const { runMigrations } = await getMigrations(auth.options);
+    await runMigrations();
+    // Codes an earlier version let the library keep in plain text.
+    await deletePlainPhoneCodes(db);
+  });
 
   const sessions = createSessionCache(async (headers) => {
     const found = await auth.api.getSession({ headers });

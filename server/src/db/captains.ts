@@ -2,7 +2,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { Kysely } from 'kysely';
 
-import type { Db } from './connection';
+import { statement, type Db } from './connection';
 import type { CaptainStatus, CaptainsTable, Database } from './schema';
 import { writeTransaction } from './transaction';
 import type { VehicleType } from '../../../src/domain/vehicles';
@@ -44,14 +44,12 @@ const toCaptain = (row: CaptainsTable): Captain => ({
   sessionsRevokedAt: row.sessions_revoked_at,
 });
 
-/** The captain with `phone`, read at once: the guard reads it on every captain request. */
-export function captainByPhone(db: Db, phone: string): Captain | undefined {
-  const row = db.prepared('select * from captains where phone = ?').get(phone) as CaptainsTable | undefined;
-  return row ? toCaptain(row) : undefined;
-}
+const CAPTAIN_BY_PHONE = statement('captain_by_phone', 'select * from captains where phone = ?');
 
+/** The captain with `phone`, by a statement of its own: the guard reads it on every captain request. */
 export async function findCaptainByPhone(db: Db, phone: string): Promise<Captain | undefined> {
-  return captainByPhone(db, phone);
+  const row = await db.first<CaptainsTable>(CAPTAIN_BY_PHONE, [phone]);
+  return row ? toCaptain(row) : undefined;
 }
 
 export async function findCaptainById(db: Db, id: string): Promise<Captain | undefined> {
@@ -59,8 +57,10 @@ export async function findCaptainById(db: Db, id: string): Promise<Captain | und
   return row ? toCaptain(row) : undefined;
 }
 
+const HUB_BY_ID = statement('hub_by_id', 'select id, name, phone, lat, lng from hubs where id = ?');
+
 export async function findHub(db: Db, id: string): Promise<Hub | undefined> {
-  return db.prepared('select id, name, phone, lat, lng from hubs where id = ?').get(id) as Hub | undefined;
+  return db.first<Hub>(HUB_BY_ID, [id]);
 }
 
 export async function findHubByIdOrName(db: Db, key: string): Promise<Hub | undefined> {

@@ -1,7 +1,5 @@
 import { randomUUID } from 'node:crypto';
 
-import { sql } from 'kysely';
-
 import type { Db } from './connection';
 import { cashInHandPaise } from './payments';
 import { inTransaction } from './transaction';
@@ -34,7 +32,7 @@ export async function cashLedgerEntries(
     .where('cash_ledger.captain_id', '=', captainId)
     .orderBy('cash_ledger.created_at', 'desc')
     // Two lines of one millisecond: the one written last first.
-    .orderBy(sql`cash_ledger.rowid`, 'desc')
+    .orderBy('cash_ledger.seq', 'desc')
     .limit(limit)
     .execute();
   return rows.map((r) => ({

@@ -1,86 +1,108 @@
-import { chmodSync, closeSync, existsSync, mkdirSync, openSync, statSync } from 'node:fs';
-import path from 'node:path';
+import type SqliteDatabase from 'better-sqlite3';
+import type { Kysely } from 'kysely';
+import type { Client, Pool } from 'pg';
 
-import SqliteDatabase from 'better-sqlite3';
-import { Kysely, SqliteDialect, type SqliteDatabase as BuilderConnection } from 'kysely';
-
-import { migrateToLatest } from './migrations';
 import type { Database } from './schema';
+import { openSqlite } from './sqlite';
+
+export type Dialect = 'sqlite' | 'postgres';
+
+/** A value bound to a statement's placeholder. */
+export type Param = string | number | null;
+
+/**
+ * A fixed statement of the db module, run without the query builder: written once with `?`
+ * placeholders, kept prepared on SQLite and run as a named prepared query on PostgreSQL.
+ */
+export type Statement = {
+  readonly name: string;
+  /** With `?` placeholders. */
+  readonly sqlite: string;
+  /** With `$1`, `$2`, … placeholders. */
+  readonly postgres: string;
+};
+
+const statementNames = new Map<string, string>();
+
+/**
+ * A statement for the reads of every captain request. PostgreSQL keeps a prepared query per
+ * connection by its name, so a name stands for one text only. Placeholders are every `?` of the
+ * text: write none inside a literal.
+ */
+export function statement(name: string, text: string): Statement {
+  const known = statementNames.get(name);
+  if (known !== undefined && known !== text) throw new Error(`Two statements are named ${name}.`);
+  statementNames.set(name, text);
+  let n = 0;
+  return { name, sqlite: text, postgres: text.replace(/\?/g, () => `$${++n}`) };
+}
+
+/** The driver under the layer, for libraries that take one and for work bound to one session. */
+export type DriverHandle =
+  | { dialect: 'sqlite'; connection: SqliteDatabase.Database }
+  | {
+      dialect: 'postgres';
+      pool: Pool;
+      /**
+       * A connection of its own outside the pool (for session advisory locks, LISTEN): the caller
+       * ends it. It parses numbers as the pool does.
+       */
+      dedicatedClient(): Promise<Client>;
+    };
 
 export type Db = {
-  kysely: Kysely<Database>;
-  /** The raw connection, for libraries that take one (the auth service). */
-  sqlite: SqliteDatabase.Database;
-  /**
-   * A prepared statement run at once, for the reads of every captain request: it skips the query
-   * builder's compile and its chain of promises, each of which costs more while the auth library
-   * keeps request state.
-   */
-  prepared(source: string): SqliteDatabase.Statement;
+  readonly dialect: Dialect;
+  readonly kysely: Kysely<Database>;
+  /** The first row of a fixed statement, or undefined; on the transaction's connection inside one. */
+  first<R>(statement: Statement, params: readonly Param[]): Promise<R | undefined>;
+  /** Every row of a fixed statement. */
+  all<R>(statement: Statement, params: readonly Param[]): Promise<R[]>;
+  /** This database as seen on a transaction's connection (`inTransaction` hands it to the work). */
+  within(trx: Kysely<Database>): Db;
+  readonly driver: DriverHandle;
+  /** Closes every connection; a second call does nothing. */
   close(): Promise<void>;
 };
 
+export type OpenOptions = {
+  /** PostgreSQL: the most connections the pool opens. */
+  poolSize?: number;
+  /** PostgreSQL: a pooled connection that failed while idle (the database restarted, say). */
+  onConnectionError?: (err: Error) => void;
+};
+
+export const DEFAULT_POOL_SIZE = 10;
+
+/** Whether `target` names a PostgreSQL database rather than a SQLite file. */
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target);
+
 /**
- * Creates the database file (and its folder) readable by the server's own user only; it holds
- * sessions and code hashes. SQLite gives its journal files the same mode.
+ * Opens and migrates the database: PostgreSQL for a "postgres://" or "postgresql://" address,
+ * otherwise the SQLite file at that path (created when needed), or in memory for ":memory:".
  */
-function ownerOnlyFile(file: string) {
-  const full = path.resolve(file);
-  const dir = path.dirname(full);
-  if (!existsSync(dir)) mkdirSync(dir, { recursive: true, mode: 0o700 });
-  closeSync(openSync(full, 'a', 0o600));
-  // A file made before this rule is narrowed too, when it is ours to change.
-  for (const f of [full, `${full}-wal`, `${full}-shm`]) {
-    if (!existsSync(f)) continue;
-    const info = statSync(f);
-    if (info.mode & 0o077 && info.uid === process.getuid?.()) chmodSync(f, 0o600);
+export async function openDatabase(target: string, options: OpenOptions = {}): Promise<Db> {
+  if (isPostgresUrl(target)) {
+    // Loaded only when asked for, so the embedded default starts as it did.
+    const { openPostgres } = await import('./postgres');
+    return openPostgres(target, options);
   }
+  return openSqlite(target);
 }
 
-const STATEMENT_CACHE_SIZE = 500;
+/** The server's database settings: `databaseUrl` when set, else the SQLite file. */
+export type DatabaseSettings = { databaseUrl: string | null; databasePath: string; databasePoolSize: number };
 
-/**
- * Every statement prepared on the connection, kept by its text: the query builder prepares its
- * text anew on every query, which costs more than running the query. Statements run one at a time
- * on the one connection, so a kept statement is never in use twice.
- */
-function keepingStatements(sqlite: SqliteDatabase.Database) {
-  const kept = new Map<string, SqliteDatabase.Statement>();
-  return (text: string): SqliteDatabase.Statement => {
-    let statement = kept.get(text);
-    if (!statement) {
-      statement = sqlite.prepare(text);
-      // The oldest goes first, so a burst of one-off texts cannot grow the cache without end.
-      if (kept.size >= STATEMENT_CACHE_SIZE) kept.delete(kept.keys().next().value!);
-      kept.set(text, statement);
-    }
-    return statement;
-  };
-}
-
-/** Opens (creating when needed) the database at `file`, or in memory for ":memory:", and migrates it. */
-export async function openDatabase(file: string): Promise<Db> {
-  if (file !== ':memory:') ownerOnlyFile(file);
-  const sqlite = new SqliteDatabase(file);
-  sqlite.pragma('journal_mode = WAL');
-  sqlite.pragma('foreign_keys = ON');
-  // The operator command line writes to the same file while the server runs.
-  sqlite.pragma('busy_timeout = 5000');
-  const prepared = keepingStatements(sqlite);
-  // The connection as the query builder sees it.
-  const connection: BuilderConnection = {
-    close: () => sqlite.close(),
-    get inTransaction() {
-      return sqlite.inTransaction;
-    },
-    prepare: prepared,
-  };
-  const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: connection }) });
-  await migrateToLatest(kysely as Kysely<unknown>);
-  return {
-    kysely,
-    sqlite,
-    prepared,
-    close: () => kysely.destroy(),
-  };
+/** Opens the database the settings name; a failure says which setting and what went wrong. */
+export async function openConfiguredDatabase(
+  settings: DatabaseSettings,
+  options: Omit<OpenOptions, 'poolSize'> = {},
+): Promise<Db> {
+  const [setting, target] = settings.databaseUrl
+    ? ['DATABASE_URL', settings.databaseUrl]
+    : ['DATABASE_PATH', settings.databasePath];
+  try {
+    return await openDatabase(target, { ...options, poolSize: settings.databasePoolSize });
+  } catch (err) {
+    throw new Error(`${setting}: ${err instanceof Error ? err.message : String(err)}`, { cause: err });
+  }
 }

@@ -1,4 +1,5 @@
-export { openDatabase, type Db } from './connection';
+export { openConfiguredDatabase, openDatabase, type Db, type Dialect } from './connection';
+export { underMigrationLock } from './migrations';
 export * from './appVersions';
 export * from './captains';
 export * from './cash';

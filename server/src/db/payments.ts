@@ -1,8 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 
-import type { Db } from './connection';
+import { statement, type Db } from './connection';
 import type { Database, TaskQrsTable } from './schema';
 import { writeTransaction } from './transaction';
 import { PAYMENT_TOLERANCE } from '../../../src/core/contract';
@@ -114,6 +114,7 @@ export function recordCashPayment(db: Db, payment: CashPayment): Promise<CashOut
         method: 'CASH',
         amount_paise: payment.amountPaise,
         created_at: at,
+        qr_id: null,
       })
       .execute();
     await trx
@@ -144,7 +145,7 @@ export function recordCashPayment(db: Db, payment: CashPayment): Promise<CashOut
   });
 }
 
-export type QrRow = Omit<TaskQrsTable, 'image' | 'image_type'>;
+export type QrRow = Omit<TaskQrsTable, 'image' | 'image_type' | 'seq'>;
 
 const QR_COLUMNS = [
   'id',
@@ -171,7 +172,7 @@ export function latestQrIn(q: Trx, taskId: string): Promise<QrRow | undefined> {
       .where('task_id', '=', taskId)
       .orderBy('created_at', 'desc')
       // Two QRs made within one millisecond: the one inserted last.
-      .orderBy(sql`rowid`, 'desc')
+      .orderBy('seq', 'desc')
       .limit(1)
       .executeTakeFirst()
   );
@@ -340,6 +341,7 @@ export function recordQrPaid(db: Db, paid: PaidNotice, receivedAt: Date): Promis
           method: 'UPI',
           amount_paise: paidPaise,
           created_at: paidAt,
+          qr_id: qr.id,
         })
         .execute();
       await trx
@@ -403,11 +405,14 @@ export function findQrByReference(db: Db, reference: string): Promise<QrRow | un
     .executeTakeFirst();
 }
 
+// The profile reads it on every open: a statement of its own, not the query builder's compile.
+const CASH_BY_KIND = statement(
+  'cash_by_kind',
+  'select kind, sum(amount_paise) as total from cash_ledger where captain_id = ? group by kind',
+);
+
 /** The cash the captain holds: what they collected less what they deposited. */
 export async function cashInHandPaise(db: Db, captainId: string): Promise<number> {
-  // The profile reads it on every open: a prepared statement, not the query builder's compile.
-  const rows = db
-    .prepared('select kind, sum(amount_paise) as total from cash_ledger where captain_id = ? group by kind')
-    .all(captainId) as { kind: string; total: number }[];
+  const rows = await db.all<{ kind: string; total: number }>(CASH_BY_KIND, [captainId]);
   return rows.reduce((sum, r) => sum + (r.kind === 'DEPOSIT' ? -1 : 1) * Number(r.total), 0);
 }

@@ -170,6 +170,8 @@ export type TaskPaymentsTable = {
   method: string;
   amount_paise: number;
   created_at: string;
+  /** The QR a UPI payment was paid on; null for cash. */
+  qr_id: string | null;
 };
 
 /** A photo a captain uploaded for a task; the file lives in the photo folder under `stored_name`. */
@@ -267,6 +269,8 @@ export type TaskQrsTable = {
   paid_at: string | null;
   /** 1 when money arrived on this QR but the task had nothing left due: the customer is owed it back. */
   refund_due: number;
+  /** The order rows were written in. */
+  seq: Generated<number>;
 };
 
 /** A payment a provider told of on a QR, recorded once, with what it paid of the task and what is owed back. */
@@ -306,6 +310,8 @@ export type CashLedgerTable = {
   kind: string;
   amount_paise: number;
   created_at: string;
+  /** The order rows were written in. */
+  seq: Generated<number>;
 };
 
 /** A phone's push token and the captain it currently reaches. */

@@ -1,10 +1,7 @@
-import { mkdtempSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
 import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { isPlatformLive, openDatabase, setPlatformLive, PLATFORM_CHECK_MS } from './index';
+import { testDatabaseTarget } from '../../test/database';
 
 afterEach(() => {
   vi.useRealTimers();
@@ -13,10 +10,10 @@ afterEach(() => {
 describe('the platform switch', () => {
   it('see a write of this server at once, and one of another process within a second', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const file = path.join(mkdtempSync(path.join(os.tmpdir(), 'pendrik-settings-')), 'captain.db');
-    const server = await openDatabase(file);
-    // The operator command line: another connection to the same file.
-    const ops = await openDatabase(file);
+    const target = await testDatabaseTarget();
+    const server = await openDatabase(target);
+    // The operator command line: another connection to the same database.
+    const ops = await openDatabase(target);
     try {
       expect(await isPlatformLive(server)).toBe(true);
       await setPlatformLive(server, false);

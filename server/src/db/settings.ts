@@ -1,4 +1,4 @@
-import type { Db } from './connection';
+import { statement, type Db } from './connection';
 
 /** A stored setting's value, or undefined when there is none or it is not JSON. */
 function settingValue<T>(row: { value: string } | undefined): T | undefined {
@@ -36,16 +36,17 @@ const PLATFORM_KEY = 'platform.live';
 export const PLATFORM_CHECK_MS = 1000;
 const platformChecks = new WeakMap<Db, { live: boolean; until: number }>();
 
+const SETTING_VALUE = statement('setting_value', 'select value from settings where key = ?');
+
 /**
- * Whether the captain platform is live; it is unless an operator switched it off. Read at once, by
- * a prepared statement, as every captain request asks it.
+ * Whether the captain platform is live; it is unless an operator switched it off. Read by a
+ * statement of its own, as every captain request asks it.
  */
-export function isPlatformLive(db: Db): boolean {
+export async function isPlatformLive(db: Db): Promise<boolean> {
   const now = Date.now();
   const held = platformChecks.get(db);
   if (held && held.until > now) return held.live;
-  const row = db.prepared('select value from settings where key = ?').get(PLATFORM_KEY) as
-    { value: string } | undefined;
+  const row = await db.first<{ value: string }>(SETTING_VALUE, [PLATFORM_KEY]);
   const live = settingValue<boolean>(row) !== false;
   platformChecks.set(db, { live, until: now + PLATFORM_CHECK_MS });
   return live;

@@ -13,8 +13,8 @@ export const PLATFORM_DISABLED = 'PLATFORM_DISABLED';
  * While an operator has the platform switched off, every captain call answers 503: never 401 or
  * 403, which would start the app's sign-out and refusal paths.
  */
-function assertPlatformLive(db: Db) {
-  if (!isPlatformLive(db)) {
+async function assertPlatformLive(db: Db) {
+  if (!(await isPlatformLive(db))) {
     throw new HttpError(503, PLATFORM_DISABLED, "Pendrik Captain isn't available right now.");
   }
 }
@@ -28,7 +28,7 @@ function assertCaptainClient(c: Context) {
 
 export function platformSwitch({ db }: Deps): MiddlewareHandler<AppEnv> {
   return async (_c, next) => {
-    assertPlatformLive(db);
+    await assertPlatformLive(db);
     await next();
   };
 }
@@ -57,14 +57,14 @@ const isPictureRead = (c: Context) =>
  */
 export function captainGuard(deps: Deps): MiddlewareHandler<AppEnv> {
   return async (c, next) => {
-    assertPlatformLive(deps.db);
+    await assertPlatformLive(deps.db);
     if (!isPictureRead(c)) assertCaptainClient(c);
     if (!c.req.path.startsWith('/api/captain/auth/')) {
       const session = await deps.auth.sessionFor(c.req.raw.headers);
       if (!session) throw unauthorized();
       c.set('session', session);
       try {
-        c.set('captain', requireCaptain(deps, session));
+        c.set('captain', await requireCaptain(deps, session));
       } catch (err) {
         // A session ended by the operator is not taken from what this process still holds of it.
         if (err instanceof HttpError && err.status === 401) deps.auth.forget?.(c.req.raw.headers);

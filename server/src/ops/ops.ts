@@ -1,4 +1,4 @@
-// The operator command line: `npm run ops -- <command>`, working on the server's database file.
+// The operator command line: `npm run ops -- <command>`, working on the server's database.
 
 import { publishRelease, saveAppVersionSetting } from '../appVersions';
 import { systemClock } from '../clock';
@@ -9,7 +9,7 @@ import {
   findCaptainByPhone,
   findHubByIdOrName,
   insertCaptain,
-  openDatabase,
+  openConfiguredDatabase,
   setCaptainStatus,
   type CaptainStatus,
   type Db,
@@ -256,9 +256,19 @@ export async function runOps(
 }
 
 const isMain = process.argv[1] && import.meta.url.endsWith(process.argv[1].replace(/\\/g, '/'));
+/** The settings and the database, or the reason they cannot be had, said as the server says it. */
+async function openForOps() {
+  try {
+    const config = loadConfig();
+    return { config, db: await openConfiguredDatabase(config) };
+  } catch (err) {
+    console.error(err instanceof Error ? err.message : String(err));
+    process.exit(1);
+  }
+}
+
 if (isMain) {
-  const config = loadConfig();
-  const db = await openDatabase(config.databasePath);
+  const { config, db } = await openForOps();
   const { code, output } = await runOps(process.argv.slice(2), db, {
     releasesDir: config.releasesDir,
     photosDir: config.photosDir,

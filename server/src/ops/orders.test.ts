@@ -1,8 +1,4 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 
 import { createApp } from '../app';
 import { findCaptainByPhone, openDatabase, setCaptainPosition } from '../db';
@@ -11,6 +7,7 @@ import { silentLog } from '../log';
 import { runOps } from './ops';
 import { SEED, seedDevelopmentData } from './seed';
 import { CLIENT } from '../../test/auth';
+import { testDatabaseTarget } from '../../test/database';
 import { dispatchWorld, FAR, NEAR } from '../../test/dispatch';
 import { headerAuth, testClock } from '../../test/helpers';
 
@@ -407,16 +404,11 @@ describe('ops demo order', () => {
   });
 });
 
-describe('the command line and the running server share one database file', () => {
-  const dirs: string[] = [];
-  afterEach(() => dirs.splice(0).forEach((d) => rmSync(d, { recursive: true, force: true })));
-
+describe('the command line and the running server share one database', () => {
   it("offers a task the command line made on the server's next round, with no restart", async () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-ops-'));
-    dirs.push(dir);
-    const file = path.join(dir, 'captain.db');
-    const server = await openDatabase(file);
-    const cli = await openDatabase(file);
+    const target = await testDatabaseTarget();
+    const server = await openDatabase(target);
+    const cli = await openDatabase(target);
     try {
       await seedDevelopmentData(server);
       const ravi = (await findCaptainByPhone(server, SEED.captains[0].phone))!;

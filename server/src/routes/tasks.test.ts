@@ -1,7 +1,7 @@
-import { sql } from 'kysely';
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import type { TaskRecord } from '../../../src/tasks/taskRecord';
+import { breakUpdates } from '../../test/database';
 import { CLIENT_HEADER, headerAuth, jsonRequest, testApp } from '../../test/helpers';
 import { assignTask, newOrder } from '../../test/tasks';
 import {
@@ -348,14 +348,12 @@ describe('repeated stage posts', () => {
     const confirm = bodyFor(task, 'CONFIRM_PICKUP');
     expect((await stage(ctx, id, confirm)).status).toBe(409);
 
-    await sql`CREATE TRIGGER fail_stop BEFORE UPDATE ON task_stops BEGIN SELECT RAISE(ABORT, 'disk trouble'); END`.execute(
-      ctx.db.kysely,
-    );
+    const mend = await breakUpdates(ctx.db, 'task_stops', 'disk trouble');
     const arrive = bodyFor(task, 'ARRIVE_PICKUP');
     const broken = await stage(ctx, id, arrive);
     expect(broken).toMatchObject({ status: 500, body: { code: 'INTERNAL' } });
     expect(JSON.stringify(broken.body)).not.toContain('disk trouble');
-    await sql`DROP TRIGGER fail_stop`.execute(ctx.db.kysely);
+    await mend();
     expect((await read(ctx, id)).body.task.status).toBe('ASSIGNED');
 
     expect((await stage(ctx, id, arrive)).body.task.status).toBe('AT_PICKUP');

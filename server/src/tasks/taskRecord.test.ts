@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 
 import { duePaise, toTaskRecord } from './taskRecord';
+import { testDatabase } from '../../test/database';
 import { newOrder as order } from '../../test/tasks';
-import { insertTask, loadTask, openDatabase, type Db } from '../db';
+import { insertTask, loadTask, type Db } from '../db';
 import { seedDevelopmentData } from '../ops/seed';
 
 const NOW = new Date('2026-12-28T06:30:00.000Z');
@@ -10,7 +11,7 @@ const NOW = new Date('2026-12-28T06:30:00.000Z');
 describe('task record', () => {
   let db: Db;
   beforeEach(async () => {
-    db = await openDatabase(':memory:');
+    db = await testDatabase();
     await seedDevelopmentData(db);
   });
 
@@ -53,6 +54,7 @@ describe('task record', () => {
           method: 'CASH',
           amount_paise,
           created_at: '',
+          qr_id: null,
         },
       ],
     });

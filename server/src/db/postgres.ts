@@ -1,0 +1,114 @@
+import { CompiledQuery, Kysely, PostgresDialect } from 'kysely';
+import pg from 'pg';
+
+import { DEFAULT_POOL_SIZE, type Db, type OpenOptions, type Param, type Statement } from './connection';
+import { migrateToLatest, underMigrationLock } from './migrations';
+import type { Database } from './schema';
+
+const INT8_OID = 20;
+const NUMERIC_OID = 1700;
+
+/**
+ * Counts, sums and bigint columns (epoch milliseconds) come back as numbers, as they do from
+ * SQLite; each stays far below 2^53.
+ */
+const numberTypes: pg.CustomTypesConfig = {
+  getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
+    oid === INT8_OID || oid === NUMERIC_OID
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format)) as pg.CustomTypesConfig['getTypeParser'],
+};
+
+// A request waits this long for a free connection before it is answered as unavailable.
+const CONNECT_TIMEOUT_MS = 10_000;
+
+/** Where the address points, for messages: never its password. */
+export function describePostgresUrl(url: string): string {
+  try {
+    const parsed = new URL(url);
+    const host = parsed.searchParams.get('host') ?? (decodeURIComponent(parsed.hostname) || 'localhost');
+    const port = parsed.port || '5432';
+    const database = decodeURIComponent(parsed.pathname.replace(/^\//, '')) || '(default)';
+    return `${host}:${port}, database ${database}`;
+  } catch {
+    return 'the configured address';
+  }
+}
+
+/** A driver failure's own words; a refused dual-stack connect reports each address apart. */
+export function failureText(err: unknown): string {
+  if (err instanceof AggregateError && !err.message)
+    return err.errors.map((e: unknown) => failureText(e)).join('; ');
+  if (err instanceof Error) return err.message || (err as NodeJS.ErrnoException).code || err.name;
+  return String(err);
+}
+
+/** Opens a pool on the PostgreSQL database at `url` and migrates it, under the migration lock. */
+export async function openPostgres(url: string, options: OpenOptions = {}): Promise<Db> {
+  const config: pg.PoolConfig = {
+    connectionString: url,
+    max: options.poolSize ?? DEFAULT_POOL_SIZE,
+    types: numberTypes,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+    application_name: 'pendrik-captain',
+  };
+  const pool = new pg.Pool(config);
+  // A connection that dies (the database restarted) must not end the process: the query that
+  // needed it fails, and the pool drops it and opens another when asked. One in use reports its
+  // loss to its own query; one idle, to the pool.
+  pool.on('connect', (client) => client.on('error', () => undefined));
+  pool.on('error', (err) => options.onConnectionError?.(err));
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+
+  async function dedicatedClient(): Promise<pg.Client> {
+    const client = new pg.Client({ connectionString: url, types: numberTypes, keepAlive: true });
+    // Its owner learns of a lost connection from its next query; an unheard error must not crash.
+    client.on('error', () => undefined);
+    await client.connect();
+    return client;
+  }
+
+  let closing: Promise<void> | null = null;
+  const base = {
+    dialect: 'postgres' as const,
+    driver: { dialect: 'postgres' as const, pool, dedicatedClient },
+    close: () => (closing ??= kysely.destroy()),
+  };
+  // Outside a transaction a statement runs on any pooled connection as a named prepared query,
+  // parsed once per connection; inside one, on the transaction's connection.
+  const onTransaction = (trx: Kysely<Database>): Db => ({
+    ...base,
+    kysely: trx,
+    async first<R>(statement: Statement, params: readonly Param[]) {
+      return (await trx.executeQuery<R>(CompiledQuery.raw(statement.postgres, [...params]))).rows[0];
+    },
+    async all<R>(statement: Statement, params: readonly Param[]) {
+      return [...(await trx.executeQuery<R>(CompiledQuery.raw(statement.postgres, [...params]))).rows];
+    },
+    within: onTransaction,
+  });
+  const run = async <R>(statement: Statement, params: readonly Param[]) =>
+    (
+      await pool.query<R & pg.QueryResultRow>({
+        name: statement.name,
+        text: statement.postgres,
+        values: [...params],
+      })
+    ).rows as R[];
+  const db: Db = {
+    ...base,
+    kysely,
+    first: async <R>(statement: Statement, params: readonly Param[]) => (await run<R>(statement, params))[0],
+    all: run,
+    within: onTransaction,
+  };
+
+  try {
+    await underMigrationLock(db, () => migrateToLatest(db));
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw new Error(`PostgreSQL at ${describePostgresUrl(url)}: ${failureText(err)}`);
+  }
+  return db;
+}
