@@ -4,9 +4,9 @@ import { noAuth, type AuthGateway } from './auth/gateway';
 import { AUTH_BASE_PATH } from './auth/service';
 import { systemClock, type Clock } from './clock';
 import type { AppEnv, Deps } from './context';
-import type { Db } from './db';
+import { isDatabaseUnavailable, type Db } from './db';
 import { CAPTAIN_DUTY_CONFIG, type CaptainDutyConfig } from './dutyConfig';
-import { errorReply, HttpError, INTERNAL_ERROR_TEXT } from './errors';
+import { databaseUnavailable, errorReply, HttpError, INTERNAL_ERROR_TEXT } from './errors';
 import { bodyGuard } from './http/bodyGuard';
 import { compressJson } from './http/compression';
 import { devCors } from './http/devCors';
@@ -90,8 +90,15 @@ export function createApp(options: AppOptions) {
   const app = new Hono<AppEnv>();
 
   app.onError((err, c) => {
-    if (!(err instanceof HttpError)) deps.log.error(`${c.req.method} ${c.req.path} failed`, err);
-    const known = err instanceof HttpError ? err : new HttpError(500, 'INTERNAL', INTERNAL_ERROR_TEXT);
+    const unavailable = !(err instanceof HttpError) && isDatabaseUnavailable(err);
+    if (unavailable) deps.log.error(`${c.req.method} ${c.req.path}: the database is out of reach`);
+    else if (!(err instanceof HttpError)) deps.log.error(`${c.req.method} ${c.req.path} failed`, err);
+    const known =
+      err instanceof HttpError
+        ? err
+        : unavailable
+          ? databaseUnavailable()
+          : new HttpError(500, 'INTERNAL', INTERNAL_ERROR_TEXT);
     // The auth client reads a failure's `message`.
     return errorReply(c, known, { withMessage: c.req.path.startsWith(`${AUTH_BASE_PATH}/`) });
   });

@@ -28,6 +28,13 @@ export const upgradeRequired = (code: string, message: string, details?: Record<
   new HttpError(426, code, message, details);
 export const tooManyRequests = (message = 'Too many requests. Please wait a moment and try again.') =>
   new HttpError(429, 'RATE_LIMITED', message);
+/** The database is out of reach; nothing of the call was kept, so it may simply be sent again. */
+export const databaseUnavailable = () =>
+  new HttpError(
+    503,
+    'DATABASE_UNAVAILABLE',
+    "Pendrik Captain can't reach its records right now. Try again in a moment.",
+  );
 
 const CODE_FOR_STATUS: Record<number, string> = {
   400: 'INVALID_REQUEST',

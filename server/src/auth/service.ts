@@ -9,8 +9,8 @@ import { phoneNumber } from 'better-auth/plugins';
 import { CAPTAIN_TRUSTED_ORIGIN } from '../../../src/core/contract';
 import { AUTH_COOKIE_PREFIX } from '../../../src/core/sessionKeys';
 import type { Clock } from '../clock';
-import { deletePlainPhoneCodes, underMigrationLock, type Db } from '../db';
-import { badRequest, forbidden, HttpError, tooManyRequests } from '../errors';
+import { deletePlainPhoneCodes, isDatabaseReachable, underMigrationLock, type Db } from '../db';
+import { badRequest, databaseUnavailable, forbidden, HttpError, tooManyRequests } from '../errors';
 import type { ServerLog } from '../log';
 import { createRateLimiter, createWindowCounter, type RateLimit } from '../rateLimit';
 import type { AuthGateway } from './gateway';
@@ -200,6 +200,8 @@ export async function createAuthService(options: AuthServiceOptions) {
 
     async handler(request) {
       const res = await auth.handler(request);
+      // The library answers its own failures; one while the database is out of reach is that.
+      if (res.status >= 500 && !(await isDatabaseReachable(db))) throw databaseUnavailable();
       // A sign-out ends its session here at once; a revocation may end any.
       const path = new URL(request.url).pathname;
       if (/\/revoke-/.test(path)) sessions.forget();

@@ -1,4 +1,5 @@
 export { openConfiguredDatabase, openDatabase, type Db, type Dialect } from './connection';
+export { isDatabaseReachable, isDatabaseUnavailable } from './faults';
 export { underMigrationLock } from './migrations';
 export * from './appVersions';
 export * from './captains';
