@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 
 import { statement, type Db } from './connection';
 import type { CaptainStatus, CaptainsTable, Database } from './schema';
-import { writeTransaction } from './transaction';
+import { forUpdate, writeTransaction, type TransactionOptions } from './transaction';
 import type { VehicleType } from '../../../src/domain/vehicles';
 
 export type Captain = {
@@ -111,6 +111,22 @@ export async function insertCaptain(db: Db, captain: NewCaptain, now = new Date(
 }
 
 /**
+ * A captain's duty changes one at a time: each locks the captain's row first, so a second post (on
+ * another instance, say) waits for the first and then reads what it wrote, instead of being
+ * aborted; the one-open-shift index backs this on either dialect.
+ */
+export const DUTY_CHANGE: TransactionOptions = { isolation: 'read committed' };
+
+/** Holds the captain's row until the duty change commits. */
+export async function lockCaptain(db: Db, trx: Kysely<Database>, where: { id: string } | { phone: string }) {
+  const query = trx.selectFrom('captains').select('id');
+  await forUpdate(
+    db,
+    'id' in where ? query.where('id', '=', where.id) : query.where('phone', '=', where.phone),
+  ).execute();
+}
+
+/**
  * Sets the captain's status. Taken off the platform, they are taken off duty and their sessions
  * are revoked from then on: still theirs while inactive, so the app is told why it is refused,
  * and ended for good (their rows deleted) when the captain is let back, so a lost phone's cookie
@@ -122,41 +138,48 @@ export async function setCaptainStatus(
   status: CaptainStatus,
   now = new Date(),
 ): Promise<boolean> {
-  return writeTransaction(db, async (trx) => {
-    const before = await trx
-      .selectFrom('captains')
-      .select('status')
-      .where('phone', '=', phone)
-      .executeTakeFirst();
-    if (!before) return false;
-    await trx
-      .updateTable('captains')
-      .set({
-        status,
-        ...(status === 'ACTIVE'
-          ? {}
-          : { is_online: 0, online_since: null, sessions_revoked_at: now.toISOString() }),
-      })
-      .where('phone', '=', phone)
-      .execute();
-    if (status !== 'ACTIVE') {
-      // Taken off duty by the operator: the online time ends here.
+  return writeTransaction(
+    db,
+    async (trx) => {
+      await lockCaptain(db, trx, { phone });
+      const before = await trx
+        .selectFrom('captains')
+        .select('status')
+        .where('phone', '=', phone)
+        .executeTakeFirst();
+      if (!before) return false;
       await trx
-        .updateTable('captain_shifts')
-        .set({ ended_at: now.toISOString(), end_reason: 'DEACTIVATED' })
-        .where('ended_at', 'is', null)
-        .where('captain_id', 'in', (eb) => eb.selectFrom('captains').select('id').where('phone', '=', phone))
+        .updateTable('captains')
+        .set({
+          status,
+          ...(status === 'ACTIVE'
+            ? {}
+            : { is_online: 0, online_since: null, sessions_revoked_at: now.toISOString() }),
+        })
+        .where('phone', '=', phone)
         .execute();
-    } else if (before.status !== 'ACTIVE' && (await hasAuthTables(trx))) {
-      // Nobody signs in while refused, so every session of theirs is one the revocation ended.
-      await trx
-        .withTables<AuthTables>()
-        .deleteFrom('session')
-        .where('userId', 'in', (eb) => eb.selectFrom('user').select('id').where('phoneNumber', '=', phone))
-        .execute();
-    }
-    return true;
-  });
+      if (status !== 'ACTIVE') {
+        // Taken off duty by the operator: the online time ends here.
+        await trx
+          .updateTable('captain_shifts')
+          .set({ ended_at: now.toISOString(), end_reason: 'DEACTIVATED' })
+          .where('ended_at', 'is', null)
+          .where('captain_id', 'in', (eb) =>
+            eb.selectFrom('captains').select('id').where('phone', '=', phone),
+          )
+          .execute();
+      } else if (before.status !== 'ACTIVE' && (await hasAuthTables(trx))) {
+        // Nobody signs in while refused, so every session of theirs is one the revocation ended.
+        await trx
+          .withTables<AuthTables>()
+          .deleteFrom('session')
+          .where('userId', 'in', (eb) => eb.selectFrom('user').select('id').where('phoneNumber', '=', phone))
+          .execute();
+      }
+      return true;
+    },
+    DUTY_CHANGE,
+  );
 }
 
 /** The auth library's own tables, as far as letting a captain back ends their sessions. */

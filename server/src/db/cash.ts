@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
+import { lockCaptain } from './captains';
 import type { Db } from './connection';
 import { cashInHandPaise } from './payments';
 import { inTransaction } from './transaction';
@@ -67,20 +68,27 @@ export function recordDeposit(
   amountPaise: number,
   at: Date,
 ): Promise<DepositOutcome> {
-  return inTransaction(db, async (tx): Promise<DepositOutcome> => {
-    const heldPaise = await cashInHandPaise(tx, captainId);
-    if (amountPaise > heldPaise) return { kind: 'more-than-held', heldPaise };
-    await tx.kysely
-      .insertInto('cash_ledger')
-      .values({
-        id: randomUUID(),
-        captain_id: captainId,
-        task_id: null,
-        kind: 'DEPOSIT',
-        amount_paise: amountPaise,
-        created_at: at.toISOString(),
-      })
-      .execute();
-    return { kind: 'recorded', leftPaise: heldPaise - amountPaise };
-  });
+  // Read committed, the captain's row locked first: deposits run one after another, each reading
+  // what the one before took. A collection meanwhile only adds to what is held.
+  return inTransaction(
+    db,
+    async (tx): Promise<DepositOutcome> => {
+      await lockCaptain(db, tx.kysely, { id: captainId });
+      const heldPaise = await cashInHandPaise(tx, captainId);
+      if (amountPaise > heldPaise) return { kind: 'more-than-held', heldPaise };
+      await tx.kysely
+        .insertInto('cash_ledger')
+        .values({
+          id: randomUUID(),
+          captain_id: captainId,
+          task_id: null,
+          kind: 'DEPOSIT',
+          amount_paise: amountPaise,
+          created_at: at.toISOString(),
+        })
+        .execute();
+      return { kind: 'recorded', leftPaise: heldPaise - amountPaise };
+    },
+    { isolation: 'read committed' },
+  );
 }

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import { recordPosition, type CaptainPosition } from './captains';
 import type { Db } from './connection';
 import type { Database } from './schema';
-import { writeTransaction } from './transaction';
+import { isTransientConflict, writeTransaction } from './transaction';
 
 /** A point as a phone reported it; `recordedAt` is the phone's own time, ISO-8601 in UTC. */
 export type LocationPointInput = {
@@ -84,25 +84,38 @@ async function insertPoints(trx: Kysely<Database>, { captainId, points, received
 }
 
 async function writePending(db: Db) {
-  const pending = pendingBatches.get(db) ?? [];
+  // Captain by captain, so two instances writing their batches at once take the captains' rows
+  // in the same order and never wait on each other in a ring.
+  const pending = (pendingBatches.get(db) ?? []).sort((a, b) =>
+    a.captainId < b.captainId ? -1 : a.captainId > b.captainId ? 1 : 0,
+  );
   pendingBatches.delete(db);
-  const outcomes: ({ stored: number } | { error: unknown })[] = [];
+  let outcomes: ({ stored: number } | { error: unknown })[] = [];
   try {
-    await writeTransaction(db, async (conn) => {
-      for (const batch of pending) {
-        await sql`savepoint location_batch`.execute(conn);
-        try {
-          const stored = await insertPoints(conn, batch);
-          if (batch.position) await recordPosition(conn, batch.captainId, batch.position);
-          await sql`release location_batch`.execute(conn);
-          outcomes.push({ stored });
-        } catch (error) {
-          await sql`rollback to location_batch`.execute(conn);
-          await sql`release location_batch`.execute(conn);
-          outcomes.push({ error });
+    // Read committed: nothing is decided on a read here; the point's own key skips a point already
+    // held and the position moves only forward, so a batch never needs to run again.
+    await writeTransaction(
+      db,
+      async (conn) => {
+        outcomes = [];
+        for (const batch of pending) {
+          await sql`savepoint location_batch`.execute(conn);
+          try {
+            const stored = await insertPoints(conn, batch);
+            if (batch.position) await recordPosition(conn, batch.captainId, batch.position);
+            await sql`release location_batch`.execute(conn);
+            outcomes.push({ stored });
+          } catch (error) {
+            // A deadlock runs the whole transaction again; any other fault is this batch's own.
+            if (isTransientConflict(error)) throw error;
+            await sql`rollback to location_batch`.execute(conn);
+            await sql`release location_batch`.execute(conn);
+            outcomes.push({ error });
+          }
         }
-      }
-    });
+      },
+      { isolation: 'read committed' },
+    );
   } catch (error) {
     for (const batch of pending) batch.reject(error);
     return;

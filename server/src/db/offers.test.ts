@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import { acceptOffer, createOffer, rejectOffer } from './offers';
+import { TEST_DIALECT } from '../../test/database';
 import { dispatchWorld, FAR, NEAR } from '../../test/dispatch';
 import { makeOffer } from '../offers/makeOffer';
 
@@ -22,7 +23,10 @@ describe('offer decisions in the store', () => {
     );
     expect(decisions.map((d) => d.outcome)).toEqual(Array(8).fill('accepted'));
     expect(await w.taskRow(taskId)).toMatchObject({ status: 'ASSIGNED', captain_id: a.id });
-    expect((await w.offerRows(taskId)).map((o) => [o.status, o.ring_ms])).toEqual([['ACCEPTED', 0]]);
+    // The first to take the offer's lock decides, and the repeats change nothing: on one SQLite file
+    // that is the first sent; on PostgreSQL, whichever connection reached the lock first.
+    const winner = TEST_DIALECT === 'sqlite' ? 0 : expect.toSatisfy((ms: number) => ms >= 0 && ms < 8);
+    expect((await w.offerRows(taskId)).map((o) => [o.status, o.ring_ms])).toEqual([['ACCEPTED', winner]]);
   });
 
   it('an accept racing a reject of the same offer: exactly one of them takes effect', async () => {

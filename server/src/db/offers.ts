@@ -2,7 +2,7 @@ import type { Kysely } from 'kysely';
 
 import { statement, type Db } from './connection';
 import type { Database, OffersTable } from './schema';
-import { writeTransaction } from './transaction';
+import { forUpdate, writeTransaction } from './transaction';
 import type { OfferSource, OfferView } from '../../../src/offers/types';
 import { HELD_TASK_STATUSES, UNASSIGNED_TASK_STATUSES, type OfferStatus } from '../../../src/tasks/status';
 
@@ -132,6 +132,7 @@ export async function createOffer(
   offer: NewOffer,
 ): Promise<{ ok: true } | { ok: false; refusal: OfferRefusal }> {
   try {
+    // Serializable: the offer rests on the task, its offers and the captain's other tasks and offers.
     await writeTransaction(db, async (trx) => {
       const now = offer.offeredAt;
       // A lapsed offer the dispatcher has not settled yet must not block this one.
@@ -283,9 +284,17 @@ async function settledOutcome(trx: Trx, offer: OffersTable): Promise<OfferOutcom
 
 type Decision = { outcome: OfferOutcome; taskId: string | null };
 
-/** The captain's own offer inside the lock; another captain's offer is not found. */
-async function ownOffer(trx: Trx, offerId: string, captainId: string): Promise<OffersTable | undefined> {
-  const offer = await trx.selectFrom('offers').selectAll().where('id', '=', offerId).executeTakeFirst();
+/** The captain's own offer, locked until the decision commits; another captain's offer is not found. */
+async function ownOffer(
+  db: Db,
+  trx: Trx,
+  offerId: string,
+  captainId: string,
+): Promise<OffersTable | undefined> {
+  const offer = await forUpdate(
+    db,
+    trx.selectFrom('offers').selectAll().where('id', '=', offerId),
+  ).executeTakeFirst();
   return offer && offer.captain_id === captainId ? offer : undefined;
 }
 
@@ -298,18 +307,26 @@ async function decide(
   input: { offerId: string; captainId: string; now: Date },
   onRinging: (trx: Trx, offer: OffersTable, now: string) => Promise<OfferOutcome>,
 ): Promise<Decision> {
-  return writeTransaction(db, async (trx) => {
-    const now = iso(input.now);
-    const offer = await ownOffer(trx, input.offerId, input.captainId);
-    if (!offer) return { outcome: 'not-found', taskId: null };
-    if (offer.status !== 'RINGING')
-      return { outcome: await settledOutcome(trx, offer), taskId: offer.task_id };
-    if (isLapsed(offer, now)) {
-      await endRinging(trx, [offer.id], 'EXPIRED', now);
-      return { outcome: 'expired', taskId: offer.task_id };
-    }
-    return { outcome: await onRinging(trx, offer, now), taskId: offer.task_id };
-  });
+  // Read committed, the offer's row locked first: a second tap (on another instance, say) waits
+  // for the first decision and then reads it, instead of being aborted. The rest needs no lock: the
+  // task is assigned by a conditional update, which PostgreSQL checks again after any wait, and a
+  // captain has one live offer at a time, so no other decision can give them a task meanwhile.
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const now = iso(input.now);
+      const offer = await ownOffer(db, trx, input.offerId, input.captainId);
+      if (!offer) return { outcome: 'not-found', taskId: null };
+      if (offer.status !== 'RINGING')
+        return { outcome: await settledOutcome(trx, offer), taskId: offer.task_id };
+      if (isLapsed(offer, now)) {
+        await endRinging(trx, [offer.id], 'EXPIRED', now);
+        return { outcome: 'expired', taskId: offer.task_id };
+      }
+      return { outcome: await onRinging(trx, offer, now), taskId: offer.task_id };
+    },
+    { isolation: 'read committed' },
+  );
 }
 
 /**

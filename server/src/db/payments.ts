@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 
 import { statement, type Db } from './connection';
 import type { Database, TaskQrsTable } from './schema';
-import { writeTransaction } from './transaction';
+import { forUpdate, writeTransaction, type TransactionOptions } from './transaction';
 import { PAYMENT_TOLERANCE } from '../../../src/core/contract';
 import { toPaise } from '../../../src/tasks/payment';
 import type { PaidNotice } from '../payments/provider';
@@ -19,6 +19,18 @@ const COLLECTING_STATUSES = ['PICKED_UP', 'ARRIVED'];
 
 /** Every time is written by `toISOString`, so comparing the texts compares the times. */
 const iso = (at: Date) => at.toISOString();
+
+/**
+ * Every write of a task's money (cash, a QR made or closed, a provider's notice) first locks the
+ * task's row, so they run one after another per task, each reading what the one before it wrote:
+ * read committed, so the one that waited goes on instead of being aborted.
+ */
+const MONEY_CHANGE: TransactionOptions = { isolation: 'read committed' };
+
+/** Holds the task's row until the money change commits: its first statement. */
+async function lockTask(db: Db, q: Trx, taskId: string): Promise<void> {
+  await forUpdate(db, q.selectFrom('tasks').select('id').where('id', '=', taskId)).execute();
+}
 
 /** What the task still owes, read on the given connection. */
 async function owedPaise(q: Trx, taskId: string, collectPaise: number): Promise<number> {
@@ -88,61 +100,67 @@ export type CashOutcome =
  */
 export function recordCashPayment(db: Db, payment: CashPayment): Promise<CashOutcome> {
   const request = `CASH:${payment.amountPaise}`;
-  return writeTransaction(db, async (trx): Promise<CashOutcome> => {
-    const saved = await trx
-      .selectFrom('payment_replies')
-      .select(['task_id', 'request', 'reply'])
-      .where('captain_id', '=', payment.captainId)
-      .where('idempotency_key', '=', payment.idempotencyKey)
-      .executeTakeFirst();
-    if (saved) {
-      if (saved.task_id !== payment.taskId || saved.request !== request) return { kind: 'key-reused' };
-      return { kind: 'replay', reply: JSON.parse(saved.reply) };
-    }
-    const state = await collectable(trx, payment.taskId, payment.captainId);
-    if (state.refusal) return { kind: state.refusal };
-    if (payment.amountPaise !== state.duePaise) return { kind: 'amount-mismatch', duePaise: state.duePaise };
+  return writeTransaction(
+    db,
+    async (trx): Promise<CashOutcome> => {
+      await lockTask(db, trx, payment.taskId);
+      const saved = await trx
+        .selectFrom('payment_replies')
+        .select(['task_id', 'request', 'reply'])
+        .where('captain_id', '=', payment.captainId)
+        .where('idempotency_key', '=', payment.idempotencyKey)
+        .executeTakeFirst();
+      if (saved) {
+        if (saved.task_id !== payment.taskId || saved.request !== request) return { kind: 'key-reused' };
+        return { kind: 'replay', reply: JSON.parse(saved.reply) };
+      }
+      const state = await collectable(trx, payment.taskId, payment.captainId);
+      if (state.refusal) return { kind: state.refusal };
+      if (payment.amountPaise !== state.duePaise)
+        return { kind: 'amount-mismatch', duePaise: state.duePaise };
 
-    const at = iso(payment.now);
-    await trx
-      .insertInto('task_payments')
-      .values({
-        id: randomUUID(),
-        task_id: payment.taskId,
-        captain_id: payment.captainId,
-        source: 'DELIVERY',
-        method: 'CASH',
-        amount_paise: payment.amountPaise,
-        created_at: at,
-        qr_id: null,
-      })
-      .execute();
-    await trx
-      .insertInto('cash_ledger')
-      .values({
-        id: randomUUID(),
-        captain_id: payment.captainId,
-        task_id: payment.taskId,
-        kind: 'COLLECTED',
-        amount_paise: payment.amountPaise,
-        created_at: at,
-      })
-      .execute();
-    const closedQrRefs = await closeWaitingQrs(trx, payment.taskId, at);
-    const reply = await payment.reply(trx);
-    await trx
-      .insertInto('payment_replies')
-      .values({
-        captain_id: payment.captainId,
-        idempotency_key: payment.idempotencyKey,
-        task_id: payment.taskId,
-        request,
-        reply: JSON.stringify(reply),
-        created_at: at,
-      })
-      .execute();
-    return { kind: 'paid', reply, closedQrRefs };
-  });
+      const at = iso(payment.now);
+      await trx
+        .insertInto('task_payments')
+        .values({
+          id: randomUUID(),
+          task_id: payment.taskId,
+          captain_id: payment.captainId,
+          source: 'DELIVERY',
+          method: 'CASH',
+          amount_paise: payment.amountPaise,
+          created_at: at,
+          qr_id: null,
+        })
+        .execute();
+      await trx
+        .insertInto('cash_ledger')
+        .values({
+          id: randomUUID(),
+          captain_id: payment.captainId,
+          task_id: payment.taskId,
+          kind: 'COLLECTED',
+          amount_paise: payment.amountPaise,
+          created_at: at,
+        })
+        .execute();
+      const closedQrRefs = await closeWaitingQrs(trx, payment.taskId, at);
+      const reply = await payment.reply(trx);
+      await trx
+        .insertInto('payment_replies')
+        .values({
+          captain_id: payment.captainId,
+          idempotency_key: payment.idempotencyKey,
+          task_id: payment.taskId,
+          request,
+          reply: JSON.stringify(reply),
+          created_at: at,
+        })
+        .execute();
+      return { kind: 'paid', reply, closedQrRefs };
+    },
+    MONEY_CHANGE,
+  );
 }
 
 export type QrRow = Omit<TaskQrsTable, 'image' | 'image_type' | 'seq'>;
@@ -219,45 +237,57 @@ export type QrSaveOutcome =
  * newest can be paid.
  */
 export function saveQr(db: Db, qr: NewQr): Promise<QrSaveOutcome> {
-  return writeTransaction(db, async (trx): Promise<QrSaveOutcome> => {
-    const state = await collectable(trx, qr.taskId, qr.captainId);
-    if (state.refusal) return { kind: state.refusal };
-    if (state.duePaise !== qr.amountPaise) return { kind: 'amount-changed' };
-    const id = randomUUID();
-    const at = iso(qr.now);
-    await trx
-      .insertInto('task_qrs')
-      .values({
-        id,
-        task_id: qr.taskId,
-        captain_id: qr.captainId,
-        reference: qr.reference,
-        provider_ref: qr.providerRef,
-        amount_paise: qr.amountPaise,
-        status: 'PENDING',
-        image: Buffer.from(qr.image),
-        image_type: qr.imageType,
-        created_at: at,
-        expires_at: iso(qr.expiresAt),
-        closed_at: null,
-        payment_ref: null,
-        paid_at: null,
-        refund_due: 0,
-      })
-      .execute();
-    const closedQrRefs = await closeWaitingQrs(trx, qr.taskId, at, id);
-    const saved = await trx
-      .selectFrom('task_qrs')
-      .select(QR_COLUMNS)
-      .where('id', '=', id)
-      .executeTakeFirstOrThrow();
-    return { kind: 'saved', qr: saved, closedQrRefs };
-  });
+  return writeTransaction(
+    db,
+    async (trx): Promise<QrSaveOutcome> => {
+      await lockTask(db, trx, qr.taskId);
+      const state = await collectable(trx, qr.taskId, qr.captainId);
+      if (state.refusal) return { kind: state.refusal };
+      if (state.duePaise !== qr.amountPaise) return { kind: 'amount-changed' };
+      const id = randomUUID();
+      const at = iso(qr.now);
+      await trx
+        .insertInto('task_qrs')
+        .values({
+          id,
+          task_id: qr.taskId,
+          captain_id: qr.captainId,
+          reference: qr.reference,
+          provider_ref: qr.providerRef,
+          amount_paise: qr.amountPaise,
+          status: 'PENDING',
+          image: Buffer.from(qr.image),
+          image_type: qr.imageType,
+          created_at: at,
+          expires_at: iso(qr.expiresAt),
+          closed_at: null,
+          payment_ref: null,
+          paid_at: null,
+          refund_due: 0,
+        })
+        .execute();
+      const closedQrRefs = await closeWaitingQrs(trx, qr.taskId, at, id);
+      const saved = await trx
+        .selectFrom('task_qrs')
+        .select(QR_COLUMNS)
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return { kind: 'saved', qr: saved, closedQrRefs };
+    },
+    MONEY_CHANGE,
+  );
 }
 
 /** Closes the task's waiting QRs (a paid one stays paid); returns the provider's ids of those closed. */
 export function closeTaskQrs(db: Db, taskId: string, now: Date): Promise<string[]> {
-  return writeTransaction(db, (trx) => closeWaitingQrs(trx, taskId, iso(now)));
+  return writeTransaction(
+    db,
+    async (trx) => {
+      await lockTask(db, trx, taskId);
+      return closeWaitingQrs(trx, taskId, iso(now));
+    },
+    MONEY_CHANGE,
+  );
 }
 
 export type QrPaidOutcome =
@@ -281,93 +311,107 @@ export type OwedBackReason = 'ended' | 'already-paid' | 'other-amount' | 'nothin
  * back, never dropped.
  */
 export function recordQrPaid(db: Db, paid: PaidNotice, receivedAt: Date): Promise<QrPaidOutcome> {
-  return writeTransaction(db, async (trx): Promise<QrPaidOutcome> => {
-    const qr = await trx
-      .selectFrom('task_qrs')
-      .select(QR_COLUMNS)
-      .where('reference', '=', paid.reference)
-      .executeTakeFirst();
-    if (!qr) return { kind: 'unknown-qr' };
-    const seen = await trx
-      .selectFrom('qr_payments')
-      .select('paid_paise')
-      .where('qr_id', '=', qr.id)
-      .where('payment_ref', '=', paid.paymentRef)
-      .executeTakeFirst();
-    // The QR's own record also answers for a payment told before payments were kept apart.
-    if (seen || qr.payment_ref === paid.paymentRef) {
-      const paidTask = seen ? seen.paid_paise > 0 : qr.status === 'PAID';
-      return { kind: 'repeat', taskId: qr.task_id, paidTask };
-    }
+  return writeTransaction(
+    db,
+    async (trx): Promise<QrPaidOutcome> => {
+      // The task of the QR, locked before the QR is read: a notice may come while its QR changes.
+      await forUpdate(
+        db,
+        trx
+          .selectFrom('tasks')
+          .select('id')
+          .where('id', 'in', (eb) =>
+            eb.selectFrom('task_qrs').select('task_id').where('reference', '=', paid.reference),
+          ),
+      ).execute();
+      const qr = await trx
+        .selectFrom('task_qrs')
+        .select(QR_COLUMNS)
+        .where('reference', '=', paid.reference)
+        .executeTakeFirst();
+      if (!qr) return { kind: 'unknown-qr' };
+      const seen = await trx
+        .selectFrom('qr_payments')
+        .select('paid_paise')
+        .where('qr_id', '=', qr.id)
+        .where('payment_ref', '=', paid.paymentRef)
+        .executeTakeFirst();
+      // The QR's own record also answers for a payment told before payments were kept apart.
+      if (seen || qr.payment_ref === paid.paymentRef) {
+        const paidTask = seen ? seen.paid_paise > 0 : qr.status === 'PAID';
+        return { kind: 'repeat', taskId: qr.task_id, paidTask };
+      }
 
-    const paidAt = iso(paid.paidAt);
-    const endedAt = qr.closed_at !== null && qr.closed_at < qr.expires_at ? qr.closed_at : qr.expires_at;
-    const task = await trx
-      .selectFrom('tasks')
-      .select(['collect_paise', 'status'])
-      .where('id', '=', qr.task_id)
-      .executeTakeFirstOrThrow();
-    const due = await owedPaise(trx, qr.task_id, task.collect_paise);
-    let why: OwedBackReason | null = null;
-    if (qr.status === 'PAID') why = 'already-paid';
-    else if (paid.amountPaise !== qr.amount_paise) why = 'other-amount';
-    else if (paidAt >= endedAt) why = 'ended';
-    else if (!COLLECTING_STATUSES.includes(task.status) || due <= TOLERANCE_PAISE) why = 'nothing-due';
-    const paidPaise = why === null ? Math.min(paid.amountPaise, due) : 0;
-    const refundPaise = paid.amountPaise - paidPaise;
+      const paidAt = iso(paid.paidAt);
+      const endedAt = qr.closed_at !== null && qr.closed_at < qr.expires_at ? qr.closed_at : qr.expires_at;
+      const task = await trx
+        .selectFrom('tasks')
+        .select(['collect_paise', 'status'])
+        .where('id', '=', qr.task_id)
+        .executeTakeFirstOrThrow();
+      const due = await owedPaise(trx, qr.task_id, task.collect_paise);
+      let why: OwedBackReason | null = null;
+      if (qr.status === 'PAID') why = 'already-paid';
+      else if (paid.amountPaise !== qr.amount_paise) why = 'other-amount';
+      else if (paidAt >= endedAt) why = 'ended';
+      else if (!COLLECTING_STATUSES.includes(task.status) || due <= TOLERANCE_PAISE) why = 'nothing-due';
+      const paidPaise = why === null ? Math.min(paid.amountPaise, due) : 0;
+      const refundPaise = paid.amountPaise - paidPaise;
 
-    await trx
-      .insertInto('qr_payments')
-      .values({
-        id: randomUUID(),
-        qr_id: qr.id,
-        task_id: qr.task_id,
-        payment_ref: paid.paymentRef,
-        amount_paise: paid.amountPaise,
-        paid_paise: paidPaise,
-        refund_paise: refundPaise,
-        paid_at: paidAt,
-        received_at: iso(receivedAt),
-      })
-      .execute();
-    if (why === null) {
       await trx
-        .insertInto('task_payments')
+        .insertInto('qr_payments')
         .values({
           id: randomUUID(),
-          task_id: qr.task_id,
-          captain_id: qr.captain_id,
-          source: 'DELIVERY',
-          method: 'UPI',
-          amount_paise: paidPaise,
-          created_at: paidAt,
           qr_id: qr.id,
+          task_id: qr.task_id,
+          payment_ref: paid.paymentRef,
+          amount_paise: paid.amountPaise,
+          paid_paise: paidPaise,
+          refund_paise: refundPaise,
+          paid_at: paidAt,
+          received_at: iso(receivedAt),
         })
         .execute();
+      if (why === null) {
+        await trx
+          .insertInto('task_payments')
+          .values({
+            id: randomUUID(),
+            task_id: qr.task_id,
+            captain_id: qr.captain_id,
+            source: 'DELIVERY',
+            method: 'UPI',
+            amount_paise: paidPaise,
+            created_at: paidAt,
+            qr_id: qr.id,
+          })
+          .execute();
+        await trx
+          .updateTable('task_qrs')
+          .set({
+            status: 'PAID',
+            payment_ref: paid.paymentRef,
+            paid_at: paidAt,
+            refund_due: refundPaise > 0 ? 1 : 0,
+          })
+          .where('id', '=', qr.id)
+          .execute();
+        return { kind: 'recorded', taskId: qr.task_id };
+      }
+      // The QR keeps the first money that came on it, and that some is owed back.
       await trx
         .updateTable('task_qrs')
-        .set({
-          status: 'PAID',
-          payment_ref: paid.paymentRef,
-          paid_at: paidAt,
-          refund_due: refundPaise > 0 ? 1 : 0,
-        })
+        .set((eb) => ({
+          payment_ref: eb.fn.coalesce('payment_ref', eb.val(paid.paymentRef)),
+          paid_at: eb.fn.coalesce('paid_at', eb.val(paidAt)),
+          refund_due: 1,
+        }))
         .where('id', '=', qr.id)
         .execute();
-      return { kind: 'recorded', taskId: qr.task_id };
-    }
-    // The QR keeps the first money that came on it, and that some is owed back.
-    await trx
-      .updateTable('task_qrs')
-      .set((eb) => ({
-        payment_ref: eb.fn.coalesce('payment_ref', eb.val(paid.paymentRef)),
-        paid_at: eb.fn.coalesce('paid_at', eb.val(paidAt)),
-        refund_due: 1,
-      }))
-      .where('id', '=', qr.id)
-      .execute();
-    return { kind: 'owed-back', taskId: qr.task_id, refundPaise, why };
-  });
+      return { kind: 'owed-back', taskId: qr.task_id, refundPaise, why };
+    },
+    MONEY_CHANGE,
+  );
 }
 
 /** Every payment told of on the task's QRs, in the order they were paid; for the operator. */

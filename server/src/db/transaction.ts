@@ -8,20 +8,23 @@ import type { Database } from './schema';
 export type TransactionOptions = {
   /**
    * PostgreSQL only. "serializable" (the default): the database aborts a body whose reads another
-   * transaction changed meanwhile, and it runs again. "read committed": for a body whose every
-   * statement guards itself (a conditional update, a unique key) or that first locks the rows it
-   * decides on with `forUpdate`, which then waits its turn instead of being aborted.
+   * transaction changed meanwhile (or that meets a unique key one took), and it runs again.
+   * "read committed": for a body whose every statement guards itself (a conditional update, a
+   * unique key) or that first locks the rows it decides on with `forUpdate`, which then waits its
+   * turn instead of being aborted.
    */
   isolation?: 'serializable' | 'read committed';
 };
 
-/** Serialization failures and deadlocks: the transaction was rolled back and may simply run again. */
 const RETRIED_STATES = new Set(['40001', '40P01']);
+/** A unique key a concurrent transaction took: run again, a serializable body reads it and decides anew. */
+const UNIQUE_VIOLATION = '23505';
 const MAX_ATTEMPTS = 8;
 const FIRST_BACKOFF_MS = 4;
 const MAX_BACKOFF_MS = 250;
 
-const isRetried = (err: unknown) =>
+/** A serialization failure or a deadlock: the transaction may simply run again. */
+export const isTransientConflict = (err: unknown) =>
   typeof err === 'object' && err !== null && RETRIED_STATES.has((err as { code?: unknown }).code as string);
 
 /** Full jitter: bodies that collided once do not collide again in step. */
@@ -64,7 +67,10 @@ export async function writeTransaction<T>(
     try {
       return await db.kysely.transaction().setIsolationLevel(isolation).execute(work);
     } catch (err) {
-      if (attempt >= MAX_ATTEMPTS || !isRetried(err)) throw err;
+      const again =
+        isTransientConflict(err) ||
+        (isolation === 'serializable' && (err as { code?: unknown } | null)?.code === UNIQUE_VIOLATION);
+      if (attempt >= MAX_ATTEMPTS || !again) throw err;
       await sleep(backoffMs(attempt));
     }
   }

@@ -101,4 +101,12 @@ describe('ops cash deposit', () => {
     const w = await cashWorld();
     expect((await runOps(argv, w.db, { clock: w.clock })).code).toBe(code);
   });
+
+  it('takes no more than the captain holds when two deposits are told at once', async () => {
+    const w = await cashWorld();
+    await w.collect(w.me, 50000);
+    const outcomes = await Promise.all([w.deposit(w.me.phone, '400'), w.deposit(w.me.phone, '400')]);
+    expect(outcomes.map((o) => o.code).sort()).toEqual([0, 1]);
+    expect((await w.cash(w.me)).cashInHand).toBe(100);
+  });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { TEST_DIALECT } from '../../test/database';
 import { devProvider, paymentWorld, TEST_WEBHOOK_SECRET, type PaymentWorld } from '../../test/payments';
 import {
   recordCashPayment,
@@ -204,7 +205,11 @@ describe('a cash payment and a QR notice', () => {
         : ((await Promise.all([notify(), payCash()])).reverse() as [CashOutcome, QrPaidOutcome]);
     const payments = await w.paymentRows(taskId);
     expect(payments).toHaveLength(1);
-    if (first === 'cash') {
+    // One SQLite file takes them in the order they were sent; PostgreSQL in the order they reach
+    // the task's lock, which two connections may turn round. Either way the other one follows.
+    const cashWon = cash.kind === 'paid';
+    if (TEST_DIALECT === 'sqlite') expect(cashWon).toBe(first === 'cash');
+    if (cashWon) {
       expect(cash.kind).toBe('paid');
       expect(paid.kind).toBe('owed-back');
       expect(payments[0]!.method).toBe('CASH');

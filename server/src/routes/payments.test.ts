@@ -55,6 +55,17 @@ describe('POST /api/captain/tasks/{id}/payments', () => {
     expect(await w.db.kysely.selectFrom('cash_ledger').selectAll().execute()).toHaveLength(1);
   });
 
+  it('takes the amount once when two posts under different keys arrive at once', async () => {
+    const w = await paymentWorld();
+    const a = await w.captain();
+    const taskId = await w.arrivedTask(a);
+    const replies = await Promise.all(['k-a', 'k-b'].map((key) => w.payCash(a, taskId, cash(379), key)));
+    expect(replies.map((r) => r.status).sort()).toEqual([200, 409]);
+    expect(await Promise.all(replies.map(async (r) => (await r.json()).code))).toContain('NOTHING_DUE');
+    expect(await w.paymentRows(taskId)).toHaveLength(1);
+    expect(await w.db.kysely.selectFrom('cash_ledger').selectAll().execute()).toHaveLength(1);
+  });
+
   it('refuses a used key with another body, and records nothing', async () => {
     const w = await paymentWorld();
     const a = await w.captain();

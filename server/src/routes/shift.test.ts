@@ -48,6 +48,15 @@ describe('POST /api/captain/shift, going online', () => {
     });
   });
 
+  it('opens one shift when the same captain goes online from several posts at once', async () => {
+    const t = await signedInCaptain();
+    const replies = await Promise.all(Array.from({ length: 4 }, () => t.shift(onlineBody())));
+    expect(replies.map((r) => r.status)).toEqual([200, 200, 200, 200]);
+    expect(await captainShifts(t.db, t.captain.id)).toEqual([
+      { startedAt: iso(t.clock.now()), endedAt: null, endReason: null },
+    ]);
+  });
+
   it.each([
     ['0.9.9', 426],
     ['1.9.0', 426],

@@ -48,6 +48,24 @@ describe('delivering a task', () => {
     expect((await w.read(taskId)).body.task.status).toBe('ARRIVED');
   });
 
+  it('spends each of four wrong codes sent at once at most once, and locks at the third', async () => {
+    const taskId = await w.heldTask(PREPAID);
+    const photoUrl = await w.photo(taskId);
+    const replies = await Promise.all(
+      Array.from({ length: 4 }, () => w.post(taskId, 'deliver', { code: '1111', photoUrl })),
+    );
+    expect(replies.map((r) => r.body.code).sort()).toEqual([
+      'CODE_INVALID',
+      'CODE_INVALID',
+      'CODE_INVALID',
+      'CODE_LOCKED',
+    ]);
+    expect(replies.flatMap((r) => (r.body.code === 'CODE_INVALID' ? [r.body.details] : []))).toEqual(
+      expect.arrayContaining([{ attemptsLeft: 2 }, { attemptsLeft: 1 }, { attemptsLeft: 0 }]),
+    );
+    expect(await w.row(taskId)).toMatchObject({ code_attempts_left: 0, status: 'ARRIVED' });
+  });
+
   it.each(['', '482', '48210', 'abcd'])(
     'takes %j as a wrong code without spending an attempt',
     async (code) => {

@@ -66,6 +66,7 @@ export async function deliverTask(
   req: DeliverRequest,
   now: Date,
 ): Promise<TaskReply> {
+  // Serializable: the delivery reads the task, its payments, its photos and the tries left.
   const outcome = await inTransaction(db, async (tx): Promise<TaskReply | HttpError> => {
     const agg = await loadOwnTask(tx, captainId, taskId);
     const task = recordOf(agg, now);

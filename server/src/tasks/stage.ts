@@ -26,6 +26,7 @@ export type StageReply = { task: TaskRecord; missing?: MissingOutcome };
  * also a concurrent one, acts once and answers the task as it is now; a refusal remembers nothing.
  */
 export function runStage(db: Db, captainId: string, taskId: string, req: StageRequest, now: Date) {
+  // Serializable: the plan reads the task with its stops, lines and earlier actions.
   return inTransaction(db, async (tx): Promise<StageReply> => {
     const agg = await loadOwnTask(tx, captainId, taskId);
     const seen = await findTaskAction(tx, taskId, req.clientActionId);
