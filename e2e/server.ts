@@ -31,11 +31,18 @@ function launch(env: Record<string, string | undefined>): ChildProcess {
   });
 }
 
-/** Starts the real server on a free port with a fresh data folder, serving the web build. */
+/**
+ * Starts the real server on a free port with a fresh data folder, serving the web build: on the
+ * SQLite file in that folder, unless `extraEnv` names a PostgreSQL database (DATABASE_URL).
+ */
 export async function startTestServer(
   extraEnv: Record<string, string | undefined> = {},
 ): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-e2e-'));
+  // The embedded file unless told otherwise, whatever the shell that runs the tests points at.
+  const database = extraEnv.DATABASE_URL
+    ? { DATABASE_URL: extraEnv.DATABASE_URL, DATABASE_PATH: undefined }
+    : { DATABASE_URL: undefined, DATABASE_PATH: path.join(dataDir, 'captain.db') };
   let out = '';
   let port = 0;
   let child: ChildProcess;
@@ -47,7 +54,7 @@ export async function startTestServer(
         PORT: String(wanted),
         HOST: '127.0.0.1',
         DATA_DIR: dataDir,
-        DATABASE_PATH: path.join(dataDir, 'captain.db'),
+        ...database,
         // Many sign-ins come from one address in a test run.
         OTP_SENDS_PER_ADDRESS: '1000',
         OTP_VERIFIES_PER_ADDRESS: '1000',
@@ -56,6 +63,7 @@ export async function startTestServer(
         // The analytics build's host, which its tests stand in for.
         CSP_CONNECT_SRC: E2E_ANALYTICS.host,
         ...extraEnv,
+        ...database,
       });
       const onData = (chunk: Buffer) => {
         out += chunk.toString();
@@ -105,12 +113,7 @@ export async function startTestServer(
       return execFileSync(TSX, [path.join(REPO, 'server/src/ops/ops.ts'), ...args], {
         cwd: REPO,
         // With the server's own settings, so an offer it sends rings as long as the server's do.
-        env: {
-          ...process.env,
-          ...extraEnv,
-          DATA_DIR: dataDir,
-          DATABASE_PATH: path.join(dataDir, 'captain.db'),
-        },
+        env: { ...process.env, ...extraEnv, DATA_DIR: dataDir, ...database },
         encoding: 'utf8',
       });
     },

@@ -88,6 +88,62 @@ describe('loadConfig', () => {
   });
 });
 
+describe('the database settings', () => {
+  it('keep the SQLite file in the data folder, with no PostgreSQL, unless told', () => {
+    expect(read({})).toMatchObject({
+      databasePath: '/nonexistent/captain.db',
+      databaseUrl: null,
+      databasePoolSize: 10,
+    });
+  });
+
+  it.each([
+    'postgres://captain:secret@db.internal:5432/captain',
+    'postgresql://db.internal/captain',
+    'postgres://captain@/captain?host=/run/postgresql',
+    'postgres://captain@%2Frun%2Fpostgresql/captain',
+  ])('take DATABASE_URL %s as it is', (url) => {
+    expect(read({ DATABASE_URL: url, DATABASE_POOL_SIZE: '25' })).toMatchObject({
+      databaseUrl: url,
+      databasePoolSize: 25,
+    });
+  });
+
+  it.each([
+    'mysql://captain:secret@db.internal/captain',
+    'captain:secret@db.internal/captain',
+    'postgres://captain:secret@db.internal:port/captain',
+    'postgres//captain:secret@db.internal/captain',
+  ])('refuse DATABASE_URL %s, naming the setting but never its password', (url) => {
+    expect(() => read({ DATABASE_URL: url })).toThrow(/^DATABASE_URL must be a PostgreSQL address/);
+    expect(() => read({ DATABASE_URL: url })).not.toThrow(/secret/);
+  });
+
+  it.each([
+    [{ DATABASE_URL: 'postgres://db.internal/captain', DATABASE_POOL_SIZE: '0' }, 'DATABASE_POOL_SIZE'],
+    [{ DATABASE_URL: 'postgres://db.internal/captain', DATABASE_POOL_SIZE: '1001' }, 'DATABASE_POOL_SIZE'],
+    [{ DATABASE_URL: 'postgres://db.internal/captain', DATABASE_POOL_SIZE: 'ten' }, 'DATABASE_POOL_SIZE'],
+    [{ DATABASE_POOL_SIZE: '10' }, 'DATABASE_POOL_SIZE'],
+    [{ DATABASE_URL: 'postgres://db.internal/captain', DATABASE_PATH: '/srv/captain.db' }, 'DATABASE_URL'],
+  ])('refuse %j, naming %s', (env, name) => {
+    expect(() => read(env)).toThrow(name);
+  });
+
+  it('stops a server given a malformed DATABASE_URL before it opens anything', () => {
+    const dir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-config-'));
+    const res = spawnSync(path.resolve(__dirname, '../../node_modules/.bin/tsx'), ['src/index.ts'], {
+      cwd: path.resolve(__dirname, '..'),
+      env: { ...process.env, DATABASE_URL: 'postgres://u:secret@[bad/captain', DATA_DIR: dir, PORT: '0' },
+      encoding: 'utf8',
+      timeout: 20000,
+    });
+    expect(res.status).not.toBe(0);
+    expect(res.stderr).toMatch(/did not start: DATABASE_URL must be/);
+    expect(res.stderr).not.toMatch(/secret/);
+    expect(res.stdout).not.toMatch(/listening|Seeded/);
+  });
+});
+
 describe('duty and offer settings', () => {
   it('default to the values the app expects', () => {
     const config = loadConfig({});

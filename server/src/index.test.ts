@@ -4,32 +4,41 @@ import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 
+import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { REPO_ROOT } from './config';
-import { findCaptainByPhone, openDatabase, setCaptainPosition } from './db';
+import { countCaptains, findCaptainByPhone, openDatabase, setCaptainPosition } from './db';
+import { isPostgresUrl } from './db/connection';
 import { SEED } from './ops/seed';
 import { CLIENT, cookieHeader } from '../test/auth';
+import { onPostgresOnly, testDatabaseTarget } from '../test/database';
 
 const TSX = path.join(REPO_ROOT, 'node_modules/.bin/tsx');
 const run = promisify(execFile);
 
-/** The environment of a development server on `dataDir`, whatever the test runner set. */
-function serverEnv(dataDir: string): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = {
-    ...process.env,
-    DATA_DIR: dataDir,
-    DATABASE_PATH: path.join(dataDir, 'captain.db'),
-  };
+/**
+ * The environment of a development server on `dataDir` and the database `database` names (its
+ * file or its address), whatever the test runner set.
+ */
+function serverEnv(dataDir: string, database: string): NodeJS.ProcessEnv {
+  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
   delete env.NODE_ENV;
-  return env;
+  delete env.DATABASE_PATH;
+  delete env.DATABASE_URL;
+  return { ...env, ...(isPostgresUrl(database) ? { DATABASE_URL: database } : { DATABASE_PATH: database }) };
 }
 
 /** The real server as `npm start` runs it, on a free port with a fresh data folder. */
-async function startServer(dataDir: string) {
+async function startServer(dataDir: string, database: string) {
   let output = '';
   const child: ChildProcess = spawn(TSX, [path.join(REPO_ROOT, 'server/src/index.ts')], {
-    env: { ...serverEnv(dataDir), PORT: '0', HOST: '127.0.0.1', WEB_ROOT: path.join(dataDir, 'no-web') },
+    env: {
+      ...serverEnv(dataDir, database),
+      PORT: '0',
+      HOST: '127.0.0.1',
+      WEB_ROOT: path.join(dataDir, 'no-web'),
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   const waitFor = (pattern: RegExp, timeoutMs = 15_000) =>
@@ -69,7 +78,8 @@ describe('the running server', () => {
   it('offers a demo order from the command line to the online captain, who accepts it once', async () => {
     const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-server-'));
     cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
-    const server = await startServer(dataDir);
+    const database = await testDatabaseTarget();
+    const server = await startServer(dataDir, database);
     cleanups.push(server.stop);
     const phone = SEED.captains[0].phone;
 
@@ -86,7 +96,7 @@ describe('the running server', () => {
     const cookie = cookieHeader(verified);
 
     // On duty at the store's door, as the shift call would record it.
-    const db = await openDatabase(path.join(dataDir, 'captain.db'));
+    const db = await openDatabase(database);
     cleanups.push(() => db.close());
     const ravi = (await findCaptainByPhone(db, phone))!;
     await db.kysely.updateTable('captains').set({ is_online: 1 }).where('id', '=', ravi.id).execute();
@@ -98,7 +108,7 @@ describe('the running server', () => {
     });
 
     const ops = await run(TSX, [path.join(REPO_ROOT, 'server/src/ops/ops.ts'), 'demo', 'order'], {
-      env: serverEnv(dataDir),
+      env: serverEnv(dataDir, database),
     });
     const taskId = ops.stdout.trim();
     expect(taskId).toMatch(/^[0-9a-f-]{36}$/);
@@ -122,7 +132,7 @@ describe('the running server', () => {
       TSX,
       [path.join(REPO_ROOT, 'server/src/ops/ops.ts'), 'order', 'show', '--task', taskId],
       {
-        env: serverEnv(dataDir),
+        env: serverEnv(dataDir, database),
       },
     );
     expect(JSON.parse(shown.stdout)).toMatchObject({
@@ -132,4 +142,33 @@ describe('the running server', () => {
     });
     // A server and two command lines start here, each a process of its own: slow on a busy machine.
   }, 60_000);
+
+  it.skipIf(onPostgresOnly)(
+    'comes up three times at once on one empty database, migrated and seeded once',
+    async () => {
+      const database = await testDatabaseTarget({ empty: true });
+      const servers = await Promise.all(
+        [1, 2, 3].map(async () => {
+          const dataDir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-server-'));
+          cleanups.push(() => rmSync(dataDir, { recursive: true, force: true }));
+          const server = await startServer(dataDir, database);
+          cleanups.push(server.stop);
+          return server;
+        }),
+      );
+      for (const server of servers) {
+        const res = await fetch(`${server.url}/api/app-version?app=captain&platform=android`);
+        expect(res.status).toBe(200);
+      }
+      const db = await openDatabase(database);
+      cleanups.push(() => db.close());
+      const migrations = await sql<{ name: string }>`select name from kysely_migration`.execute(db.kysely);
+      expect(migrations.rows.length).toBe(new Set(migrations.rows.map((r) => r.name)).size);
+      expect(await countCaptains(db)).toBe(SEED.captains.length);
+      expect((await db.kysely.selectFrom('hubs').selectAll().execute()).map((h) => h.id)).toEqual([
+        SEED.hub.id,
+      ]);
+    },
+    60_000,
+  );
 });

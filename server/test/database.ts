@@ -61,11 +61,13 @@ function admin(): Promise<pg.Client> {
   return state.admin;
 }
 
-/** A new database copied from the migrated template, and where it is. */
-async function copyTemplate(): Promise<Made> {
+/** A new database copied from the migrated template (or an empty one), and where it is. */
+async function copyTemplate({ empty = false } = {}): Promise<Made> {
   state.count += 1;
   const name = `test_${process.pid}_${state.count}`;
-  await (await admin()).query(`create database ${name} template ${postgres().template}`);
+  await (
+    await admin()
+  ).query(`create database ${name} template ${empty ? 'template0' : postgres().template}`);
   const made: Made = { name, dbs: [] };
   (state.inTest ? state.test : state.file).push(made);
   return made;
@@ -82,12 +84,13 @@ export async function testDatabase(): Promise<Db> {
 
 /**
  * Where a fresh database is, for a test that opens it more than once (the server and the
- * command line) or hands it to a server process: a new file, or a new PostgreSQL database.
+ * command line) or hands it to a server process: a new file, or a new PostgreSQL database,
+ * migrated unless it is to be `empty`.
  */
-export async function testDatabaseTarget(): Promise<string> {
+export async function testDatabaseTarget({ empty = false }: { empty?: boolean } = {}): Promise<string> {
   if (TEST_DIALECT === 'sqlite')
     return path.join(mkdtempSync(path.join(os.tmpdir(), 'pendrik-db-')), 'captain.db');
-  return urlOf((await copyTemplate()).name);
+  return urlOf((await copyTemplate({ empty })).name);
 }
 
 /** The settings that put a server process (or the command line) on a fresh database of the run's dialect. */

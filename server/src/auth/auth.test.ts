@@ -14,7 +14,7 @@ import { consoleOtpSender } from './otpSender';
 import { createAuthService } from './service';
 import { SESSION_CACHE_MS } from './sessionCache';
 import { removeDataDir, startTestServer } from '../../../e2e/server';
-import { databaseRows, rowsWrittenDuring, testDatabase } from '../../test/database';
+import { databaseRows, rowsWrittenDuring, testDatabase, testDatabaseEnv } from '../../test/database';
 import { RELEASE_URL, testApp } from '../../test/helpers';
 import { createApp } from '../app';
 import { insertCaptain, setCaptainStatus, setPlatformLive, type Db } from '../db';
@@ -302,6 +302,7 @@ describe('code sender and start-up rules', () => {
 
   it('a release server flags its session cookie secure, under the __Secure- prefix, and logs no code', async () => {
     const config = loadConfig({
+      ...(await testDatabaseEnv()),
       NODE_ENV: 'production',
       PUBLIC_URL: RELEASE_URL,
       DATA_DIR: mkdtempSync(path.join(os.tmpdir(), 'pendrik-release-')),
@@ -478,7 +479,12 @@ describe('browser sign-out behind a proxy that ends https', () => {
 
   it('ends the session of a real server started behind a trusted proxy', async () => {
     // Not a test-runner environment, in which the auth library would relax its own origin check.
-    const server = await startTestServer({ NODE_ENV: 'development', TEST: '', TRUST_PROXY: '1' });
+    const server = await startTestServer({
+      ...(await testDatabaseEnv()),
+      NODE_ENV: 'development',
+      TEST: '',
+      TRUST_PROXY: '1',
+    });
     try {
       const phone = '+919876543210';
       const post = (path: string, body: unknown, headers: Record<string, string> = {}) =>

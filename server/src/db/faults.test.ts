@@ -20,10 +20,10 @@ import { seedDevelopmentData } from '../ops/seed';
 const TSX = path.join(REPO_ROOT, 'node_modules/.bin/tsx');
 const PHONE = '+919000000001';
 
-/** The server as `npm start` runs it, until it exits; what it printed and how it ended. */
-function serverExit(env: Record<string, string>) {
+/** The server as `npm start` runs it (or a command line), until it exits; what it printed and how it ended. */
+function serverExit(env: Record<string, string>, script = 'server/src/index.ts', args: string[] = []) {
   return new Promise<{ code: number | null; output: string }>((resolve) => {
-    const child = spawn(TSX, [path.join(REPO_ROOT, 'server/src/index.ts')], {
+    const child = spawn(TSX, [path.join(REPO_ROOT, script), ...args], {
       env: { ...process.env, DATABASE_PATH: undefined, PORT: '0', ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -68,6 +68,16 @@ describe.skipIf(onPostgresOnly)('a PostgreSQL server that cannot be had at start
     },
     30_000,
   );
+
+  it('stops the command line the same way', async () => {
+    const { code, output } = await serverExit(
+      { DATABASE_URL: cluster.urlOf('missing') },
+      'server/src/ops/ops.ts',
+      ['dispatcher', 'status'],
+    );
+    expect(code).toBe(1);
+    expect(output).toMatch(/^DATABASE_URL: PostgreSQL at .*database "missing" does not exist/);
+  }, 30_000);
 });
 
 describe.skipIf(onPostgresOnly)('a database lost while the server runs', () => {

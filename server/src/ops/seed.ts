@@ -1,4 +1,4 @@
-import { countCaptains, insertCaptain, insertHub, insertWarehouse, type Db } from '../db';
+import { countCaptains, inTransaction, insertCaptain, insertHub, insertWarehouse, type Db } from '../db';
 
 /** The development data of an empty database: one Bengaluru hub, two warehouses, three captains. */
 export const SEED = {
@@ -54,11 +54,16 @@ export const SEED = {
   ],
 } as const;
 
-/** Seeds an empty development database; a database with any captain is left as it is. */
+/**
+ * Seeds an empty development database; a database with any captain is left as it is. One
+ * transaction: development instances started together on one database seed it once.
+ */
 export async function seedDevelopmentData(db: Db): Promise<boolean> {
-  if ((await countCaptains(db)) > 0) return false;
-  await insertHub(db, SEED.hub);
-  for (const w of SEED.warehouses) await insertWarehouse(db, w);
-  for (const c of SEED.captains) await insertCaptain(db, { ...c, hubId: SEED.hub.id });
-  return true;
+  return inTransaction(db, async (tx) => {
+    if ((await countCaptains(tx)) > 0) return false;
+    await insertHub(tx, SEED.hub);
+    for (const w of SEED.warehouses) await insertWarehouse(tx, w);
+    for (const c of SEED.captains) await insertCaptain(tx, { ...c, hubId: SEED.hub.id });
+    return true;
+  });
 }
