@@ -113,14 +113,21 @@ for (const zone of ZONES.otherZones) {
     { env: { TZ: zone } },
   );
 }
-await suite(
-  'server tests',
-  `${BIN}/vitest`,
-  ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(RESULTS, 'vitest.json')}`],
-  'vitest.json',
-  (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests }),
-  { cwd: path.join(ROOT, 'server') },
-);
+// Once on the embedded SQLite file, once on a throwaway PostgreSQL cluster the suite starts itself.
+for (const [label, database] of [
+  ['SQLite', 'sqlite'],
+  ['PostgreSQL', 'postgres'],
+]) {
+  const file = `vitest-${database}.json`;
+  await suite(
+    `server tests (${label})`,
+    `${BIN}/vitest`,
+    ['run', '--reporter=default', '--reporter=json', `--outputFile.json=${path.join(RESULTS, file)}`],
+    file,
+    (r) => ({ passed: r.numPassedTests, failed: r.numFailedTests }),
+    { cwd: path.join(ROOT, 'server'), env: { TEST_DATABASE: database, DATABASE_URL: '' } },
+  );
+}
 
 let webBuilt = true;
 for (const [label, e2e, analytics] of [
