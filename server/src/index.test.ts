@@ -12,7 +12,7 @@ import { countCaptains, findCaptainByPhone, openDatabase, setCaptainPosition } f
 import { isPostgresUrl } from './db/connection';
 import { SEED } from './ops/seed';
 import { CLIENT, cookieHeader } from '../test/auth';
-import { onPostgresOnly, testDatabaseTarget } from '../test/database';
+import { notOnPostgres, testDatabaseTarget } from '../test/database';
 
 const TSX = path.join(REPO_ROOT, 'node_modules/.bin/tsx');
 const run = promisify(execFile);
@@ -143,7 +143,7 @@ describe('the running server', () => {
     // A server and two command lines start here, each a process of its own: slow on a busy machine.
   }, 60_000);
 
-  it.skipIf(onPostgresOnly)(
+  it.skipIf(notOnPostgres)(
     'comes up three times at once on one empty database, migrated and seeded once',
     async () => {
       const database = await testDatabaseTarget({ empty: true });

@@ -14,9 +14,12 @@ import type { TestPostgres } from './pg/globalSetup';
 
 export const TEST_DIALECT: Dialect = process.env.TEST_DATABASE === 'postgres' ? 'postgres' : 'sqlite';
 
-/** Tests of SQLite itself (its file, its journal) run only where SQLite is the run's database. */
-export const onSqliteOnly = TEST_DIALECT !== 'sqlite';
-export const onPostgresOnly = TEST_DIALECT !== 'postgres';
+/**
+ * For `describe.skipIf`: tests of SQLite itself (its file, its journal) run only where SQLite is
+ * the run's database, tests of PostgreSQL itself only where it is.
+ */
+export const notOnSqlite = TEST_DIALECT !== 'sqlite';
+export const notOnPostgres = TEST_DIALECT !== 'postgres';
 
 // Few connections each: the run's tests open hundreds of databases.
 const TEST_POOL_SIZE = 4;

@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { isDatabaseUnavailable } from './faults';
 import { openDatabase, type Db } from './index';
 import { authApp, CLIENT } from '../../test/auth';
-import { onPostgresOnly } from '../../test/database';
+import { notOnPostgres } from '../../test/database';
 import { startCluster, type Cluster } from '../../test/pg/cluster';
 import { assignTask, newOrder } from '../../test/tasks';
 import { REPO_ROOT } from '../config';
@@ -39,7 +39,7 @@ function serverExit(env: Record<string, string>, script = 'server/src/index.ts',
   });
 }
 
-describe.skipIf(onPostgresOnly)('a PostgreSQL server that cannot be had at start', () => {
+describe.skipIf(notOnPostgres)('a PostgreSQL server that cannot be had at start', () => {
   let cluster: Cluster;
   beforeAll(() => {
     cluster = startCluster({ maxConnections: 20 });
@@ -80,7 +80,7 @@ describe.skipIf(onPostgresOnly)('a PostgreSQL server that cannot be had at start
   }, 30_000);
 });
 
-describe.skipIf(onPostgresOnly)('a database lost while the server runs', () => {
+describe.skipIf(notOnPostgres)('a database lost while the server runs', () => {
   let cluster: Cluster;
   let admin: pg.Client;
   const opened: Db[] = [];

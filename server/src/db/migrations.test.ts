@@ -10,7 +10,7 @@ import { openDatabase, type Db } from './index';
 import { migrationProvider } from './migrations';
 import { latestQr } from './payments';
 import type { Database } from './schema';
-import { onPostgresOnly, onSqliteOnly, testDatabase, testDatabaseTarget } from '../../test/database';
+import { notOnPostgres, notOnSqlite, testDatabase, testDatabaseTarget } from '../../test/database';
 
 /** The last migration the SQLite-only server shipped; files made by it must keep their schema. */
 const LAST_SQLITE_ONLY_MIGRATION = '0011_task_ends';
@@ -30,7 +30,7 @@ async function fileMigratedTo(file: string, migration: string) {
   return { sqlite, kysely };
 }
 
-describe.skipIf(onSqliteOnly)('the migrations on SQLite', () => {
+describe.skipIf(notOnSqlite)('the migrations on SQLite', () => {
   it('make, up to the last one shipped before PostgreSQL, the schema they always made', async () => {
     const { sqlite, kysely } = await fileMigratedTo(await testDatabaseTarget(), LAST_SQLITE_ONLY_MIGRATION);
     const schema = sqlite.prepare('select type, name, tbl_name, sql from sqlite_master order by rowid').all();
@@ -153,7 +153,7 @@ const POSTGRES_TYPE: Record<string, string> = {
 // Our tables only: the auth library makes its own with each dialect's types.
 const ours = (columns: Column[], names: Set<string>) => columns.filter((c) => names.has(c.table));
 
-describe.skipIf(onPostgresOnly)('the migrations on PostgreSQL', () => {
+describe.skipIf(notOnPostgres)('the migrations on PostgreSQL', () => {
   it('make the tables and columns that SQLite has, with types that hold the same values', async () => {
     const sqlite = await openDatabase(':memory:');
     const postgres = await testDatabase();

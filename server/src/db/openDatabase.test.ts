@@ -5,12 +5,12 @@ import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 
 import { openDatabase } from './index';
-import { onSqliteOnly } from '../../test/database';
+import { notOnSqlite } from '../../test/database';
 
 const modeOf = (file: string) => statSync(file).mode & 0o777;
 
 // About the SQLite file itself.
-describe.skipIf(onSqliteOnly)('openDatabase on a SQLite file', () => {
+describe.skipIf(notOnSqlite)('openDatabase on a SQLite file', () => {
   it('creates the database and its journal readable by their owner only', async () => {
     const dir = path.join(mkdtempSync(path.join(os.tmpdir(), 'pendrik-db-')), 'data');
     const file = path.join(dir, 'captain.db');
