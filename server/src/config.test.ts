@@ -9,6 +9,17 @@ import { loadConfig } from './config';
 
 const read = (env: NodeJS.ProcessEnv) => loadConfig({ DATA_DIR: '/nonexistent', ...env });
 
+/** The server started with `env` on a fresh data folder, until it stops. */
+function startedWith(env: NodeJS.ProcessEnv) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-config-'));
+  return spawnSync(path.resolve(__dirname, '../../node_modules/.bin/tsx'), ['src/index.ts'], {
+    cwd: path.resolve(__dirname, '..'),
+    env: { ...process.env, DATA_DIR: dir, PORT: '0', ...env },
+    encoding: 'utf8',
+    timeout: 20000,
+  });
+}
+
 describe('loadConfig', () => {
   it.each([
     [undefined, false],
@@ -75,13 +86,7 @@ describe('loadConfig', () => {
   });
 
   it('stops a server given an unknown mode before it does anything, and says which setting', () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-config-'));
-    const res = spawnSync(path.resolve(__dirname, '../../node_modules/.bin/tsx'), ['src/index.ts'], {
-      cwd: path.resolve(__dirname, '..'),
-      env: { ...process.env, NODE_ENV: 'prod', DATA_DIR: dir, PORT: '0' },
-      encoding: 'utf8',
-      timeout: 20000,
-    });
+    const res = startedWith({ NODE_ENV: 'prod' });
     expect(res.status).not.toBe(0);
     expect(res.stderr).toMatch(/NODE_ENV.*prod/);
     expect(res.stdout).not.toMatch(/\[otp\]|listening|Seeded/);
@@ -130,13 +135,7 @@ describe('the database settings', () => {
   });
 
   it('stops a server given a malformed DATABASE_URL before it opens anything', () => {
-    const dir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-config-'));
-    const res = spawnSync(path.resolve(__dirname, '../../node_modules/.bin/tsx'), ['src/index.ts'], {
-      cwd: path.resolve(__dirname, '..'),
-      env: { ...process.env, DATABASE_URL: 'postgres://u:secret@[bad/captain', DATA_DIR: dir, PORT: '0' },
-      encoding: 'utf8',
-      timeout: 20000,
-    });
+    const res = startedWith({ DATABASE_URL: 'postgres://u:secret@[bad/captain' });
     expect(res.status).not.toBe(0);
     expect(res.stderr).toMatch(/did not start: DATABASE_URL must be/);
     expect(res.stderr).not.toMatch(/secret/);

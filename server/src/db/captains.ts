@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 
 import { statement, type Db } from './connection';
 import type { CaptainStatus, CaptainsTable, Database } from './schema';
-import { forUpdate, writeTransaction, type TransactionOptions } from './transaction';
+import { forUpdate, writeTransaction } from './transaction';
 import type { VehicleType } from '../../../src/domain/vehicles';
 
 export type Captain = {
@@ -110,20 +110,34 @@ export async function insertCaptain(db: Db, captain: NewCaptain, now = new Date(
   return toCaptain(row);
 }
 
-/**
- * A captain's duty changes one at a time: each locks the captain's row first, so a second post (on
- * another instance, say) waits for the first and then reads what it wrote, instead of being
- * aborted; the one-open-shift index backs this on either dialect.
- */
-export const DUTY_CHANGE: TransactionOptions = { isolation: 'read committed' };
-
-/** Holds the captain's row until the duty change commits. */
+/** Holds the captain's row until the transaction commits. */
 export async function lockCaptain(db: Db, trx: Kysely<Database>, where: { id: string } | { phone: string }) {
   const query = trx.selectFrom('captains').select('id');
   await forUpdate(
     db,
     'id' in where ? query.where('id', '=', where.id) : query.where('phone', '=', where.phone),
   ).execute();
+}
+
+/**
+ * A change of a captain's duty (going on or off it, a deactivation). They run one at a time: each
+ * locks the captain's row first, so a second post (on another instance, say) waits for the first
+ * and then reads what it wrote, read committed, instead of being aborted; the one-open-shift index
+ * backs this on either dialect.
+ */
+export function changeDuty<T>(
+  db: Db,
+  captain: { id: string } | { phone: string },
+  work: (trx: Kysely<Database>) => Promise<T>,
+): Promise<T> {
+  return writeTransaction(
+    db,
+    async (trx) => {
+      await lockCaptain(db, trx, captain);
+      return work(trx);
+    },
+    { isolation: 'read committed' },
+  );
 }
 
 /**
@@ -138,48 +152,41 @@ export async function setCaptainStatus(
   status: CaptainStatus,
   now = new Date(),
 ): Promise<boolean> {
-  return writeTransaction(
-    db,
-    async (trx) => {
-      await lockCaptain(db, trx, { phone });
-      const before = await trx
-        .selectFrom('captains')
-        .select('status')
-        .where('phone', '=', phone)
-        .executeTakeFirst();
-      if (!before) return false;
+  return changeDuty(db, { phone }, async (trx) => {
+    const before = await trx
+      .selectFrom('captains')
+      .select('status')
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+    if (!before) return false;
+    await trx
+      .updateTable('captains')
+      .set({
+        status,
+        ...(status === 'ACTIVE'
+          ? {}
+          : { is_online: 0, online_since: null, sessions_revoked_at: now.toISOString() }),
+      })
+      .where('phone', '=', phone)
+      .execute();
+    if (status !== 'ACTIVE') {
+      // Taken off duty by the operator: the online time ends here.
       await trx
-        .updateTable('captains')
-        .set({
-          status,
-          ...(status === 'ACTIVE'
-            ? {}
-            : { is_online: 0, online_since: null, sessions_revoked_at: now.toISOString() }),
-        })
-        .where('phone', '=', phone)
+        .updateTable('captain_shifts')
+        .set({ ended_at: now.toISOString(), end_reason: 'DEACTIVATED' })
+        .where('ended_at', 'is', null)
+        .where('captain_id', 'in', (eb) => eb.selectFrom('captains').select('id').where('phone', '=', phone))
         .execute();
-      if (status !== 'ACTIVE') {
-        // Taken off duty by the operator: the online time ends here.
-        await trx
-          .updateTable('captain_shifts')
-          .set({ ended_at: now.toISOString(), end_reason: 'DEACTIVATED' })
-          .where('ended_at', 'is', null)
-          .where('captain_id', 'in', (eb) =>
-            eb.selectFrom('captains').select('id').where('phone', '=', phone),
-          )
-          .execute();
-      } else if (before.status !== 'ACTIVE' && (await hasAuthTables(trx))) {
-        // Nobody signs in while refused, so every session of theirs is one the revocation ended.
-        await trx
-          .withTables<AuthTables>()
-          .deleteFrom('session')
-          .where('userId', 'in', (eb) => eb.selectFrom('user').select('id').where('phoneNumber', '=', phone))
-          .execute();
-      }
-      return true;
-    },
-    DUTY_CHANGE,
-  );
+    } else if (before.status !== 'ACTIVE' && (await hasAuthTables(trx))) {
+      // Nobody signs in while refused, so every session of theirs is one the revocation ended.
+      await trx
+        .withTables<AuthTables>()
+        .deleteFrom('session')
+        .where('userId', 'in', (eb) => eb.selectFrom('user').select('id').where('phoneNumber', '=', phone))
+        .execute();
+    }
+    return true;
+  });
 }
 
 /** The auth library's own tables, as far as letting a captain back ends their sessions. */

@@ -1,9 +1,8 @@
 import { randomUUID } from 'node:crypto';
 
-import { DUTY_CHANGE, lockCaptain, recordPosition, type CaptainPosition } from './captains';
+import { changeDuty, recordPosition, type CaptainPosition } from './captains';
 import type { Db } from './connection';
 import { holdsTask, withdrawDispatcherOffers } from './offers';
-import { writeTransaction } from './transaction';
 
 /** Why a shift ended: the captain's own switch, a logout, or the operator's deactivation. */
 export type ShiftEndReason = 'CAPTAIN' | 'LOGOUT' | 'DEACTIVATED';
@@ -16,44 +15,39 @@ export type Shift = { startedAt: string; endedAt: string | null; endReason: Shif
  * the shift and the online-since time they have, so a repeated post acts once.
  */
 export async function startShift(db: Db, captainId: string, at: string, position: CaptainPosition) {
-  await writeTransaction(
-    db,
-    async (trx) => {
-      await lockCaptain(db, trx, { id: captainId });
-      await trx
-        .updateTable('captains')
-        .set({ is_online: 1, online_since: at })
+  await changeDuty(db, { id: captainId }, async (trx) => {
+    await trx
+      .updateTable('captains')
+      .set({ is_online: 1, online_since: at })
+      .where('id', '=', captainId)
+      .where('is_online', '=', 0)
+      .execute();
+    const open = await trx
+      .selectFrom('captain_shifts')
+      .select('id')
+      .where('captain_id', '=', captainId)
+      .where('ended_at', 'is', null)
+      .executeTakeFirst();
+    if (!open) {
+      // Online from before shifts were kept: the shift starts at the online-since time.
+      const captain = await trx
+        .selectFrom('captains')
+        .select('online_since')
         .where('id', '=', captainId)
-        .where('is_online', '=', 0)
+        .executeTakeFirstOrThrow();
+      await trx
+        .insertInto('captain_shifts')
+        .values({
+          id: randomUUID(),
+          captain_id: captainId,
+          started_at: captain.online_since ?? at,
+          ended_at: null,
+          end_reason: null,
+        })
         .execute();
-      const open = await trx
-        .selectFrom('captain_shifts')
-        .select('id')
-        .where('captain_id', '=', captainId)
-        .where('ended_at', 'is', null)
-        .executeTakeFirst();
-      if (!open) {
-        // Online from before shifts were kept: the shift starts at the online-since time.
-        const captain = await trx
-          .selectFrom('captains')
-          .select('online_since')
-          .where('id', '=', captainId)
-          .executeTakeFirstOrThrow();
-        await trx
-          .insertInto('captain_shifts')
-          .values({
-            id: randomUUID(),
-            captain_id: captainId,
-            started_at: captain.online_since ?? at,
-            ended_at: null,
-            end_reason: null,
-          })
-          .execute();
-      }
-      await recordPosition(trx, captainId, position);
-    },
-    DUTY_CHANGE,
-  );
+    }
+    await recordPosition(trx, captainId, position);
+  });
 }
 
 /**
@@ -67,34 +61,29 @@ export async function endShift(
   at: string,
   reason: ShiftEndReason,
 ): Promise<'ended' | 'holds-task'> {
-  return writeTransaction(
-    db,
-    async (trx) => {
-      await lockCaptain(db, trx, { id: captainId });
-      if (reason === 'CAPTAIN') {
-        const captain = await trx
-          .selectFrom('captains')
-          .select('is_online')
-          .where('id', '=', captainId)
-          .executeTakeFirst();
-        if (captain?.is_online === 1 && (await holdsTask(trx, captainId))) return 'holds-task';
-      }
-      await trx
-        .updateTable('captains')
-        .set({ is_online: 0, online_since: null })
+  return changeDuty(db, { id: captainId }, async (trx) => {
+    if (reason === 'CAPTAIN') {
+      const captain = await trx
+        .selectFrom('captains')
+        .select('is_online')
         .where('id', '=', captainId)
-        .execute();
-      await trx
-        .updateTable('captain_shifts')
-        .set({ ended_at: at, end_reason: reason })
-        .where('captain_id', '=', captainId)
-        .where('ended_at', 'is', null)
-        .execute();
-      await withdrawDispatcherOffers(trx, captainId, at);
-      return 'ended' as const;
-    },
-    DUTY_CHANGE,
-  );
+        .executeTakeFirst();
+      if (captain?.is_online === 1 && (await holdsTask(trx, captainId))) return 'holds-task';
+    }
+    await trx
+      .updateTable('captains')
+      .set({ is_online: 0, online_since: null })
+      .where('id', '=', captainId)
+      .execute();
+    await trx
+      .updateTable('captain_shifts')
+      .set({ ended_at: at, end_reason: reason })
+      .where('captain_id', '=', captainId)
+      .where('ended_at', 'is', null)
+      .execute();
+    await withdrawDispatcherOffers(trx, captainId, at);
+    return 'ended' as const;
+  });
 }
 
 /** The captain's shifts, oldest first. */
