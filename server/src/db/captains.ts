@@ -44,7 +44,30 @@ const toCaptain = (row: CaptainsTable): Captain => ({
   sessionsRevokedAt: row.sessions_revoked_at,
 });
 
-const CAPTAIN_BY_PHONE = statement('captain_by_phone', 'select * from captains where phone = ?');
+// Named columns, not `*`: a query PostgreSQL keeps prepared must not change its row's shape when a
+// newer instance adds a column while this one runs. Every column of the type is named here.
+const CAPTAIN_COLUMNS = Object.keys({
+  id: true,
+  name: true,
+  phone: true,
+  vehicle: true,
+  vehicle_number: true,
+  hub_id: true,
+  status: true,
+  is_online: true,
+  online_since: true,
+  created_at: true,
+  last_lat: true,
+  last_lng: true,
+  last_accuracy_m: true,
+  last_position_at: true,
+  sessions_revoked_at: true,
+} satisfies Record<keyof CaptainsTable, true>);
+
+const CAPTAIN_BY_PHONE = statement(
+  'captain_by_phone',
+  `select ${CAPTAIN_COLUMNS.join(', ')} from captains where phone = ?`,
+);
 
 /** The captain with `phone`, by a statement of its own: the guard reads it on every captain request. */
 export async function findCaptainByPhone(db: Db, phone: string): Promise<Captain | undefined> {

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
 import { statement } from './connection';
-import { cashInHandPaise, inTransaction, insertCaptain, openDatabase } from './index';
+import { cashInHandPaise, findCaptainByPhone, inTransaction, insertCaptain, openDatabase } from './index';
 import { notOnPostgres, TEST_DIALECT, testDatabase, testDatabaseTarget } from '../../test/database';
 
 describe('the database layer', () => {
@@ -62,6 +62,18 @@ describe.skipIf(notOnPostgres)('the database layer on PostgreSQL', () => {
         db.kysely,
       );
       expect(rows.map((r) => r.name)).toContain('test_prepared');
+    } finally {
+      await db.close();
+    }
+  });
+
+  it('reads a captain by the statement it keeps prepared after a newer instance added a column', async () => {
+    const db = await openDatabase(await testDatabaseTarget(), { poolSize: 1 });
+    try {
+      await insertCaptain(db, { name: 'Asha', phone: '+917000000002', vehicle: 'BIKE' });
+      expect((await findCaptainByPhone(db, '+917000000002'))?.name).toBe('Asha');
+      await sql`alter table captains add column nickname text`.execute(db.kysely);
+      expect((await findCaptainByPhone(db, '+917000000002'))?.name).toBe('Asha');
     } finally {
       await db.close();
     }
