@@ -33,9 +33,10 @@ const backoffMs = (attempt: number) =>
 
 /**
  * Runs `work` as one write transaction. `work` must use the connection it is given, never
- * `db.kysely`, which waits for that connection on SQLite. It may run more than once, so it does
- * nothing outside the database (no provider call, file, timer, cache or log of success): the
- * caller does that with what it returns, after the commit.
+ * `db.kysely`, which on SQLite waits for that connection and on PostgreSQL runs outside the
+ * transaction. It may run more than once, so it does nothing outside the database (no provider
+ * call, file, timer, cache or log of success): the caller does that with what it returns, after
+ * the commit.
  *
  * SQLite: the write lock is taken at the start (BEGIN IMMEDIATE), so its reads and conditional
  * updates cannot interleave with another request of this process nor with the operator command
