@@ -27,6 +27,9 @@ const TEST_POOL_SIZE = 4;
 type Made = { name: string; dbs: Db[] };
 type WorkerState = {
   admin: Promise<pg.Client> | null;
+  /** A second connection for the drops, which go on while the next test starts. */
+  dropper: Promise<pg.Client> | null;
+  dropping: Promise<unknown>[];
   count: number;
   /** Made inside a test (dropped after it) or before the file's tests (dropped after them). */
   inTest: boolean;
@@ -40,6 +43,8 @@ const state: WorkerState = ((
   globalThis as { __pendrikTestDatabases?: WorkerState }
 ).__pendrikTestDatabases ??= {
   admin: null,
+  dropper: null,
+  dropping: [],
   count: 0,
   inTest: false,
   test: [],
@@ -54,15 +59,15 @@ function postgres(): TestPostgres {
 
 const urlOf = (name: string) => `postgres://postgres@${encodeURIComponent(postgres().socketDir)}/${name}`;
 
-function admin(): Promise<pg.Client> {
-  state.admin ??= (async () => {
-    const client = new pg.Client({ connectionString: postgres().adminUrl });
-    client.on('error', () => undefined);
-    await client.connect();
-    return client;
-  })();
-  return state.admin;
+async function connectAdmin(): Promise<pg.Client> {
+  const client = new pg.Client({ connectionString: postgres().adminUrl });
+  client.on('error', () => undefined);
+  await client.connect();
+  return client;
 }
+
+const admin = () => (state.admin ??= connectAdmin());
+const dropper = () => (state.dropper ??= connectAdmin());
 
 /** A new database copied from the migrated template (or an empty one), and where it is. */
 async function copyTemplate({ empty = false } = {}): Promise<Made> {
@@ -106,17 +111,23 @@ export function enterTest() {
   state.inTest = true;
 }
 
-/** Closes and drops the databases made in the scope that ended. */
+/**
+ * Closes and drops the databases made in the scope that ended: a test's while the next one runs,
+ * all of them before the file's end is reported.
+ */
 export async function dropTestDatabases(scope: 'test' | 'file') {
   if (scope === 'test') state.inTest = false;
   const made = scope === 'test' ? state.test.splice(0) : state.file.splice(0);
-  if (made.length === 0) return;
-  const client = await admin();
   for (const { name, dbs } of made) {
-    await Promise.all(dbs.map((db) => db.close().catch(() => undefined)));
-    // Whatever a test left connected (a server process it started) goes with it.
-    await client.query(`drop database if exists ${name} with (force)`);
+    state.dropping.push(
+      (async () => {
+        await Promise.all(dbs.map((db) => db.close().catch(() => undefined)));
+        // Whatever a test left connected (a server process it started) goes with it.
+        await (await dropper()).query(`drop database if exists ${name} with (force)`);
+      })().catch(() => undefined), // one left behind goes with the throwaway cluster
+    );
   }
+  if (scope === 'file') await Promise.all(state.dropping.splice(0));
 }
 
 /** Every row of every table, with PostgreSQL's row versions: what changes whenever a row is written. */
