@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 
+import { lockCaptain } from './captains';
 import { statement, type Db } from './connection';
 import type { Database, OffersTable } from './schema';
 import { forUpdate, writeTransaction } from './transaction';
@@ -307,13 +308,14 @@ async function decide(
   input: { offerId: string; captainId: string; now: Date },
   onRinging: (trx: Trx, offer: OffersTable, now: string) => Promise<OfferOutcome>,
 ): Promise<Decision> {
-  // Read committed, the offer's row locked first: a second tap (on another instance, say) waits
-  // for the first decision and then reads it, instead of being aborted. The rest needs no lock: the
-  // task is assigned by a conditional update, which PostgreSQL checks again after any wait, and a
-  // captain has one live offer at a time, so no other decision can give them a task meanwhile.
+  // Read committed, the captain's row and then the offer's locked first: a second tap (on another
+  // instance, say) waits for the first decision and then reads it, and so does going off duty,
+  // which locks the captain too, instead of either being aborted. The task is assigned by a
+  // conditional update, which PostgreSQL checks again after any wait.
   return writeTransaction(
     db,
     async (trx) => {
+      await lockCaptain(db, trx, { id: input.captainId });
       const now = iso(input.now);
       const offer = await ownOffer(db, trx, input.offerId, input.captainId);
       if (!offer) return { outcome: 'not-found', taskId: null };

@@ -41,6 +41,7 @@ export async function issuePhoneOtp(
   db: Db,
   otp: { phone: string; codeHash: string; now: number; expiresAt: number; limits: OtpTryLimits },
 ): Promise<void> {
+  // Serializable: the counts of wrong tries decide, and they are read and written together.
   await writeTransaction(db, async (trx) => {
     const earlier = await trx
       .selectFrom('phone_otps')
@@ -84,6 +85,7 @@ export async function takeOtpTry(
   address: string,
   { now, limits }: { now: number; limits: OtpTryLimits },
 ): Promise<string | undefined> {
+  // Serializable: the counts of wrong tries decide, and they are read and written together.
   return writeTransaction(db, async (trx) => {
     const mine = await trx
       .selectFrom('phone_otp_tries')
@@ -116,6 +118,7 @@ export async function takeOtpTry(
 
 /** Uses the code up; true only for the one caller that removed it, so a code works once. */
 export async function consumePhoneOtp(db: Db, phone: string, codeHash: string): Promise<boolean> {
+  // Serializable: the code and its counts go together, once.
   return writeTransaction(db, async (trx) => {
     const res = await trx
       .deleteFrom('phone_otps')

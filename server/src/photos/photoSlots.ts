@@ -28,6 +28,7 @@ export async function checkPhotoRoom(db: Db, captainId: string, taskId: string, 
 
 /** Takes one of the task's photo slots for the photo's row, or refuses; its file is written after. */
 export function takePhotoSlot(db: Db, row: TaskPhotosTable, now: Date): Promise<void> {
+  // Serializable: the count of the task's photos decides whether this one is taken.
   return inTransaction(db, async (tx) => {
     const task = recordOf(await loadOwnTask(tx, row.captain_id, row.task_id), now);
     if (!task.allowedActions.includes(ACTION_OF_KIND[row.kind as PhotoKind])) throw movedOn();
