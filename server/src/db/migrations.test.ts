@@ -13,9 +13,9 @@ import type { Database } from './schema';
 import { notOnPostgres, notOnSqlite, testDatabase, testDatabaseTarget } from '../../test/database';
 
 /** The last migration the SQLite-only server shipped; files made by it must keep their schema. */
-const LAST_SQLITE_ONLY_MIGRATION = '0011_task_ends';
+const LAST_SQLITE_ONLY_MIGRATION = '0015_session_revocations';
 const SHIPPED_SCHEMA = JSON.parse(
-  readFileSync(path.join(__dirname, '../../test/fixtures/sqlite-schema-0011.json'), 'utf8'),
+  readFileSync(path.join(__dirname, '../../test/fixtures/sqlite-schema-0015.json'), 'utf8'),
 ) as unknown[];
 
 /** A SQLite file migrated only as far as `migration`, as an earlier server left it. */
