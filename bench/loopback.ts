@@ -1,153 +1,157 @@
-// Shared by the request benches: the real app with a signed-in, online captain and a bare Hono JSON
-// route, both served over loopback by one child process, while the bench's own process drives the
-// load over keep-alive connections (a driver in the server's process slows the two unevenly).
-import { spawn } from 'node:child_process';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { createInterface } from 'node:readline';
+// Shared by the request benches: the server in a process of its own (`benchServer.ts`), driven over
+// loopback by several load processes (`loadClient.ts`), each with many keep-alive connections, so
+// that neither the server's process nor any one client process carries the other's work.
+import { execFileSync, fork, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
 
-import { serve } from '@hono/node-server';
-import { Hono } from 'hono';
+import type { ServerCommand, ServerRequest, Served } from './benchServer';
+import type { ClosedJob, ClosedResult, FleetJob, FleetResult, Job, UserSpec } from './loadClient';
+import { LatencyHistogram } from './stats';
 
-import { CLIENT, signedInCaptainApp } from './signedInCaptain';
-import { quantile, report } from './stats';
-import { findCaptainByPhone, setCaptainPosition } from '../server/src/db';
+const CLOCK_TICKS = Number(execFileSync('getconf', ['CLK_TCK'], { encoding: 'utf8' }).trim()) || 100;
 
-const HOST = '127.0.0.1';
-const CONNECTIONS = 16;
-const WARMUP_REQUESTS = 2_000;
-const REQUESTS_PER_ROUND = 20_000;
-const ROUNDS = 5;
-// As a phone's HTTP client and a browser send it: the replies go through the compression check.
-const ACCEPT = { 'accept-encoding': 'gzip, deflate, br' };
+function forkTs(file: string): ChildProcess {
+  // The bench runs under tsx; its children load TypeScript the same way.
+  return fork(path.join(__dirname, file), [], { execArgv: process.execArgv, serialization: 'advanced' });
+}
 
-type Served = { barePort: number; appPort: number; cookie: string };
+function nextMessage<T>(child: ChildProcess): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const onExit = (code: number | null) => reject(new Error(`${child.spawnfile} exited (${code})`));
+    child.once('exit', onExit);
+    child.once('message', (m) => {
+      child.off('exit', onExit);
+      resolve(m as T);
+    });
+  });
+}
 
-export type Route = {
-  path: string;
-  /** Printed against `goal` when set, else as information only. */
-  goal?: number;
+/** The server process's CPU time so far (every thread), from the kernel's own accounting. */
+function cpuMsOf(pid: number): number {
+  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+}
+
+/** The server process's resident memory now and at its peak, in MB. */
+function memoryOf(pid: number): { rssMb: number; peakMb: number } {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = (name: string) => Number(new RegExp(`^${name}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? NaN);
+  return { rssMb: kb('VmRSS') / 1024, peakMb: kb('VmHWM') / 1024 };
+}
+
+export type BenchServer = Served & {
+  cpuMs(): number;
+  memory(): { rssMb: number; peakMb: number };
+  /** Profiles the server's thread while `during` runs, into `file`. */
+  profile<T>(file: string, during: () => Promise<T>): Promise<T>;
+  stop(): void;
 };
 
-function listen(fetch: (req: Request) => Response | Promise<Response>): Promise<number> {
-  return new Promise((resolve) => {
-    const server = serve({ fetch, port: 0, hostname: HOST }, (info: AddressInfo) => resolve(info.port));
-    server.unref();
-  });
-}
-
-/** The child: the app with an online captain at a known position and nothing ringing, the common poll. */
-async function serveBoth(): Promise<void> {
-  const { db, app, phone, cookie } = await signedInCaptainApp();
-  const captain = (await findCaptainByPhone(db, phone))!;
-  await db.kysely.updateTable('captains').set({ is_online: 1 }).where('id', '=', captain.id).execute();
-  await setCaptainPosition(db, captain.id, {
-    lat: 12.934,
-    lng: 77.626,
-    accuracyM: 8,
-    at: new Date().toISOString(),
-  });
-
-  const bare = new Hono();
-  bare.get('/ping', (c) => c.json({ ok: true, serverTime: new Date().toISOString() }));
-
-  const served: Served = { barePort: await listen(bare.fetch), appPort: await listen(app.fetch), cookie };
-  console.log(JSON.stringify(served));
-  // Lives until the parent closes its input.
-  process.stdin.resume();
-  process.stdin.on('end', () => process.exit(0));
-}
-
-/** Runs `total` GETs over `CONNECTIONS` keep-alive connections; resolves with requests per second. */
-async function measure(
-  agent: http.Agent,
-  port: number,
-  urlPath: string,
-  headers: Record<string, string>,
-  total: number,
-) {
-  let remaining = total;
-  const one = () =>
-    new Promise<void>((resolve, reject) => {
-      const req = http.get({ host: HOST, port, path: urlPath, headers, agent }, (res) => {
-        res.resume();
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve() : reject(new Error(`${urlPath}: ${res.statusCode}`)),
-        );
-      });
-      req.on('error', reject);
-    });
-  const worker = async () => {
-    while (remaining > 0) {
-      remaining--;
-      await one();
-    }
+export async function startServer(request: ServerRequest): Promise<BenchServer> {
+  const child = forkTs('benchServer.ts');
+  child.send(request);
+  const served = await nextMessage<Served>(child);
+  const command = async (c: ServerCommand) => {
+    child.send(c);
+    await nextMessage(child);
   };
-  const started = process.hrtime.bigint();
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
-  const seconds = Number(process.hrtime.bigint() - started) / 1e9;
-  return total / seconds;
+  return {
+    ...served,
+    cpuMs: () => cpuMsOf(served.pid),
+    memory: () => memoryOf(served.pid),
+    async profile(file, during) {
+      await command({ cmd: 'profile-start' });
+      try {
+        return await during();
+      } finally {
+        await command({ cmd: 'profile-stop', file });
+      }
+    },
+    stop: () => child.disconnect(),
+  };
 }
 
-const median = (xs: number[]) =>
-  quantile(
-    [...xs].sort((a, b) => a - b),
-    0.5,
-  );
+export type Closed = {
+  /** Answered requests per second, over every client process. */
+  rate: number;
+  ok: number;
+  failed: number;
+  firstFailure: string | null;
+  latencies: LatencyHistogram;
+  /** The busiest client process's share of one core. */
+  clientBusy: number;
+};
 
-/**
- * Serves from a child process and drives the bare route and each of `routes` (signed in) in
- * alternating rounds, so a machine that speeds up or slows down affects all alike; prints the
- * median rates and each route's ratio to the bare one.
- */
-export async function compareWithBare(routes: readonly Route[]): Promise<void> {
-  const child = spawn(process.execPath, [...process.execArgv, __filename, '--serve'], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  });
-  const firstLine = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`the bench server exited (${code})`)));
-  });
-  const served = JSON.parse(firstLine) as Served;
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
-  const captain = { ...CLIENT, ...ACCEPT, cookie: served.cookie };
-  const bareRound = () => measure(agent, served.barePort, '/ping', ACCEPT, REQUESTS_PER_ROUND);
-  const routeRound = (route: Route) =>
-    measure(agent, served.appPort, route.path, captain, REQUESTS_PER_ROUND);
-  try {
-    await measure(agent, served.barePort, '/ping', ACCEPT, WARMUP_REQUESTS);
-    for (const route of routes) await measure(agent, served.appPort, route.path, captain, WARMUP_REQUESTS);
-    const bare: number[] = [];
-    const rates = routes.map(() => [] as number[]);
-    for (let round = 0; round < ROUNDS; round++) {
-      bare.push(await bareRound());
-      for (const [i, route] of routes.entries()) rates[i]!.push(await routeRound(route));
-    }
-    const bareRate = median(bare);
-    console.log(
-      `${CONNECTIONS} connections, ${ROUNDS} alternating rounds of ${REQUESTS_PER_ROUND} requests, median rates`,
+export type Fleet = {
+  windows: { due: number; ok: number; failed: number; latencies: LatencyHistogram }[];
+  unfinished: number;
+  firstFailure: string | null;
+};
+
+export type Clients = {
+  count: number;
+  /** Every user of `usersOf(client)` on the first `processes` clients, for `durationMs`. */
+  closed(
+    port: number,
+    usersOf: (client: number) => UserSpec[],
+    durationMs: number,
+    processes?: number,
+  ): Promise<Closed>;
+  fleet(jobOf: (client: number, startAt: number) => FleetJob): Promise<Fleet>;
+  stop(): void;
+};
+
+export async function startClients(count: number): Promise<Clients> {
+  const children = Array.from({ length: count }, () => forkTs('loadClient.ts'));
+  const run = <R>(jobs: Job[]) =>
+    Promise.all(
+      jobs.map((job, i) => {
+        const answer = nextMessage<R>(children[i]!);
+        children[i]!.send(job);
+        return answer;
+      }),
     );
-    const line = (label: string, rate: number) =>
-      console.log(`${label.padEnd(40)}${rate.toFixed(0).padStart(7)} req/s`);
-    line('bare Hono JSON route', bareRate);
-    for (const [i, route] of routes.entries()) {
-      const rate = median(rates[i]!);
-      const ratio = rate / bareRate;
-      line(`GET ${route.path} (signed in)`, rate);
-      const label = `${route.path} against bare`;
-      const value = `${(ratio * 100).toFixed(1)} %`;
-      if (route.goal === undefined) console.log(`${label}: ${value} (information)`);
-      else report(label, value, `≥ ${route.goal * 100} %`, ratio >= route.goal);
-    }
-  } finally {
-    agent.destroy();
-    child.stdin!.end();
-  }
-}
-
-if (require.main === module && process.argv.includes('--serve')) {
-  serveBoth().catch((err: unknown) => {
-    console.error(err);
-    process.exit(1);
-  });
+  // Jobs start together, a moment after all are handed out.
+  const startAt = () => Date.now() + 200;
+  return {
+    count,
+    async closed(port, usersOf, durationMs, processes = count) {
+      const at = startAt();
+      const jobs = Array.from({ length: processes }, (_, i): ClosedJob => ({
+        kind: 'closed',
+        port,
+        users: usersOf(i),
+        startAt: at,
+        durationMs,
+      }));
+      const results = await run<ClosedResult>(jobs);
+      const latencies = new LatencyHistogram();
+      for (const r of results) latencies.add(r);
+      return {
+        rate: results.reduce((sum, r) => sum + r.ok / r.seconds, 0),
+        ok: results.reduce((sum, r) => sum + r.ok, 0),
+        failed: results.reduce((sum, r) => sum + r.failed, 0),
+        firstFailure: results.find((r) => r.firstFailure)?.firstFailure ?? null,
+        latencies,
+        clientBusy: Math.max(...results.map((r) => r.cpuMs / (r.seconds * 1000))),
+      };
+    },
+    async fleet(jobOf) {
+      const at = startAt() + 800;
+      const results = await run<FleetResult>(children.map((_, i) => jobOf(i, at)));
+      return {
+        windows: results[0]!.windows.map((_, w) => {
+          const latencies = new LatencyHistogram();
+          for (const r of results) latencies.add(r.windows[w]!);
+          const sum = (k: 'due' | 'ok' | 'failed') => results.reduce((s, r) => s + r.windows[w]![k], 0);
+          return { due: sum('due'), ok: sum('ok'), failed: sum('failed'), latencies };
+        }),
+        unfinished: results.reduce((s, r) => s + r.unfinished, 0),
+        firstFailure: results.find((r) => r.firstFailure)?.firstFailure ?? null,
+      };
+    },
+    stop: () => children.forEach((c) => c.disconnect()),
+  };
 }
