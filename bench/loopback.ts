@@ -99,7 +99,8 @@ export type Clients = {
     durationMs: number,
     processes?: number,
   ): Promise<Closed>;
-  fleet(jobOf: (client: number, startAt: number) => FleetJob): Promise<Fleet>;
+  /** Each client's share of a fleet; the jobs carry the time they start at. */
+  fleet(jobOf: (client: number) => FleetJob): Promise<Fleet>;
   stop(): void;
 };
 
@@ -139,8 +140,7 @@ export async function startClients(count: number): Promise<Clients> {
       };
     },
     async fleet(jobOf) {
-      const at = startAt() + 800;
-      const results = await run<FleetResult>(children.map((_, i) => jobOf(i, at)));
+      const results = await run<FleetResult>(children.map((_, i) => jobOf(i)));
       return {
         windows: results[0]!.windows.map((_, w) => {
           const latencies = new LatencyHistogram();
