@@ -1,5 +1,6 @@
 // The app on a real socket of 127.0.0.1, as a phone reaches it, and a client that sends a body in
-// pieces: for what only the HTTP server shows (races of many requests, bodies refused unread).
+// pieces: for what only the HTTP server shows (races of many requests, bodies refused unread, the
+// replies the Node adapter makes on its own paths).
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -114,3 +115,67 @@ export function postHeld(
   req.write(firstBytes);
   return { answer, abort: () => req.destroy() };
 }
+
+/** A reply as it went over the wire: the status line's code, every header line in order, the body. */
+export type WireReply = { status: number; headers: [string, string][]; body: Buffer };
+
+export type WireRequest = {
+  method?: string;
+  path: string;
+  headers?: Record<string, string>;
+  /** Sent as one piece; `chunks` sends it in pieces without a length, as a stream would. */
+  body?: string | Buffer;
+  chunks?: (string | Buffer)[];
+};
+
+/**
+ * Serves `fetch` through the Node adapter the server runs on, over loopback: replies made there
+ * take the adapter's own paths (its light Request and Response), which an in-process request skips.
+ */
+export async function onLoopback(fetch: (req: Request) => Response | Promise<Response>) {
+  const server = createNodeServer(fetch);
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  const agent = new http.Agent({ keepAlive: false });
+
+  function send({ method = 'GET', path, headers = {}, body, chunks }: WireRequest): Promise<WireReply> {
+    return new Promise((resolve, reject) => {
+      const req = http.request({ host: '127.0.0.1', port, method, path, headers, agent }, (res) => {
+        const parts: Buffer[] = [];
+        res.on('data', (d: Buffer) => parts.push(d));
+        res.on('end', () => {
+          const lines: [string, string][] = [];
+          for (let i = 0; i < res.rawHeaders.length; i += 2) {
+            lines.push([res.rawHeaders[i]!, res.rawHeaders[i + 1]!]);
+          }
+          resolve({ status: res.statusCode!, headers: lines, body: Buffer.concat(parts) });
+        });
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      for (const chunk of chunks ?? []) req.write(chunk);
+      req.end(body);
+    });
+  }
+
+  return {
+    port,
+    send,
+    close: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/**
+ * The reply as a client reads it, to compare two replies of the same: header names in lower case
+ * (HTTP reads them so; the adapter writes its own Content-Length either way), and no date.
+ */
+export const comparable = (reply: WireReply) => ({
+  ...reply,
+  headers: reply.headers
+    .map(([name, value]): [string, string] => [name.toLowerCase(), value])
+    .filter(([name]) => name !== 'date'),
+});

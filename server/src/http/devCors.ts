@@ -1,6 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 
+import { editReplyHeaders } from './securityHeaders';
 import { CAPTAIN_CLIENT_HEADER } from '../../../src/core/contract';
 
 /**
@@ -9,11 +10,23 @@ import { CAPTAIN_CLIENT_HEADER } from '../../../src/core/contract';
  * never builds it (see `loadConfig`).
  */
 export function devCors(origin: string): MiddlewareHandler {
-  return cors({
+  const preflight = cors({
     origin,
     credentials: true,
     allowMethods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowHeaders: ['content-type', CAPTAIN_CLIENT_HEADER, 'idempotency-key'],
     maxAge: 600,
   });
+  return async (c, next) => {
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    const allowed = c.req.header('origin') === origin;
+    await next();
+    // Set on the finished reply: headers set before the handler make Hono rebuild its reply as a
+    // stream. Every reply varies by Origin, one without it too, so a cache keeps them apart.
+    editReplyHeaders(c, (headers) => {
+      if (allowed) headers.set('Access-Control-Allow-Origin', origin);
+      headers.set('Access-Control-Allow-Credentials', 'true');
+      headers.append('Vary', 'Origin');
+    });
+  };
 }

@@ -1,4 +1,4 @@
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 
 import { DEFAULT_MAP_STYLE_HOST } from '../../../src/ui/mapStyles';
 
@@ -70,12 +70,19 @@ export function securityHeaders({
     await next();
     const path = c.req.path;
     const headers = isCaptainData(path) ? captain : path.startsWith('/api/') ? api : page;
-    try {
-      for (const [name, value] of headers) c.res.headers.set(name, value);
-    } catch {
-      // A reply handed through from elsewhere may have fixed headers; copy it.
-      c.res = new Response(c.res.body, c.res);
-      for (const [name, value] of headers) c.res.headers.set(name, value);
-    }
+    editReplyHeaders(c, (h) => {
+      for (const [name, value] of headers) h.set(name, value);
+    });
   };
+}
+
+/** Changes the finished reply's headers in place. */
+export function editReplyHeaders(c: Context, edit: (headers: Headers) => void) {
+  try {
+    edit(c.res.headers);
+  } catch {
+    // A reply handed through from elsewhere may have fixed headers; copy it.
+    c.res = new Response(c.res.body, c.res);
+    edit(c.res.headers);
+  }
 }
