@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 
 import { pickEncoding, type Encoding } from './compression';
 import { testApp } from '../../test/helpers';
+import { comparable, onLoopback } from '../../test/wire';
 
 describe('pickEncoding', () => {
   it.each<[string | undefined, Encoding[], Encoding | null]>([
@@ -116,5 +117,26 @@ describe('JSON replies', () => {
     expect(res.status).toBe(404);
     expect(res.headers.get('content-encoding')).toBeNull();
     expect(await res.json()).toEqual({ error: 'Not found', code: 'NOT_FOUND' });
+  });
+});
+
+describe('through the Node adapter, whose light replies become full ones when their body is read', () => {
+  it.each([
+    ['a small reply made without the JSON helper', '/api/test/small-made', null],
+    ['a big reply made without the JSON helper', '/api/test/big-made', 'gzip'],
+    ['a small reply', '/api/test/small', null],
+    ['a big reply', '/api/test/big', 'gzip'],
+  ])('%s varies by encoding, compressed only when big', async (_label, url, encoding) => {
+    const { app } = await appWithReplies();
+    const wire = await onLoopback(app.fetch);
+    try {
+      const reply = comparable(await wire.send({ path: url, headers: { 'accept-encoding': 'gzip' } }));
+      const header = (name: string) => reply.headers.find(([n]) => n === name)?.[1] ?? null;
+      expect(header('vary')).toMatch(/Accept-Encoding/);
+      expect(header('content-encoding')).toBe(encoding);
+      expect(Number(header('content-length'))).toBe(reply.body.length);
+    } finally {
+      await wire.close();
+    }
   });
 });

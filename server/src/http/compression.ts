@@ -1,7 +1,7 @@
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
 
-import type { MiddlewareHandler } from 'hono';
+import type { Context, MiddlewareHandler } from 'hono';
 
 export type Encoding = 'br' | 'gzip';
 
@@ -49,26 +49,38 @@ const LIVE_BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 
 const JSON_TYPE = /^application\/(.+\+)?json\b/i;
 
+const MADE_FROM = Symbol('made from');
+type Made = Response & { [MADE_FROM]?: string };
+
+/**
+ * `c.json` as Hono makes it, keeping the text on the reply: reading a reply back to size it costs
+ * more than answering a small one. One function for every request, called as the context's method.
+ */
+function jsonKeepingText(
+  this: Context,
+  object: unknown,
+  arg?: number | ResponseInit,
+  headers?: Record<string, string | string[]>,
+): Response {
+  const text = JSON.stringify(object);
+  const res: Made = this.body(text, arg as never, { 'Content-Type': 'application/json', ...headers });
+  res[MADE_FROM] = text;
+  return res;
+}
+
 /**
  * JSON replies of at least `minBytes` go out compressed to a client that takes it; any other
- * reply is passed on untouched but for its Vary header. A reply made by `c.json` is sized from the
- * text it was made of: reading a reply back costs more than answering a small one.
+ * reply is passed on untouched but for its Vary header.
  */
 export function compressJson({ minBytes = 1024 }: { minBytes?: number } = {}): MiddlewareHandler {
   return async (c, next) => {
-    let made: { res: Response; text: string } | undefined;
-    // As `c.json` makes its reply, keeping the text.
-    c.json = ((object: unknown, arg?: number | ResponseInit, headers?: Record<string, string | string[]>) => {
-      const text = JSON.stringify(object);
-      const res = c.body(text, arg as never, { 'Content-Type': 'application/json', ...headers });
-      made = { res, text };
-      return res;
-    }) as unknown as typeof c.json;
+    c.json = jsonKeepingText as typeof c.json;
     await next();
-    const res = c.res;
+    const res: Made = c.res;
     const type = res.headers.get('Content-Type') ?? '';
     if (!JSON_TYPE.test(type) || res.headers.has('Content-Encoding')) return;
-    const text = made?.res === res ? made.text : undefined;
+    const text = res[MADE_FROM];
+    // Asked for its body, the Node adapter's light reply becomes a full one with headers of its own.
     if (text === undefined && !res.body) return;
     varyOnEncoding(res.headers);
     if (text !== undefined && Buffer.byteLength(text) < minBytes) return;
