@@ -17,16 +17,20 @@ export function devCors(origin: string): MiddlewareHandler {
     allowHeaders: ['content-type', CAPTAIN_CLIENT_HEADER, 'idempotency-key'],
     maxAge: 600,
   });
+  // Every reply varies by Origin, one to a request without it too, so a cache keeps them apart.
+  const everyReply = (headers: Headers) => {
+    headers.set('Access-Control-Allow-Credentials', 'true');
+    headers.append('Vary', 'Origin');
+  };
+  const ownOrigin = (headers: Headers) => {
+    headers.set('Access-Control-Allow-Origin', origin);
+    everyReply(headers);
+  };
   return async (c, next) => {
     if (c.req.method === 'OPTIONS') return preflight(c, next);
-    const allowed = c.req.header('origin') === origin;
+    const edit = c.req.header('origin') === origin ? ownOrigin : everyReply;
     await next();
-    // Set on the finished reply: headers set before the handler make Hono rebuild its reply as a
-    // stream. Every reply varies by Origin, one without it too, so a cache keeps them apart.
-    editReplyHeaders(c, (headers) => {
-      if (allowed) headers.set('Access-Control-Allow-Origin', origin);
-      headers.set('Access-Control-Allow-Credentials', 'true');
-      headers.append('Vary', 'Origin');
-    });
+    // Set on the finished reply: headers set before the handler make Hono rebuild its reply as a stream.
+    editReplyHeaders(c, edit);
   };
 }

@@ -66,13 +66,22 @@ export function securityHeaders({
     ['Referrer-Policy', 'no-referrer'],
     ['Content-Security-Policy', contentSecurityPolicy(connectOrigins)],
   ];
+  const setApi = settingAll(api);
+  const setCaptain = settingAll(captain);
+  const setPage = settingAll(page);
   return async (c, next) => {
     await next();
     const path = c.req.path;
-    const headers = isCaptainData(path) ? captain : path.startsWith('/api/') ? api : page;
-    editReplyHeaders(c, (h) => {
-      for (const [name, value] of headers) h.set(name, value);
-    });
+    editReplyHeaders(c, isCaptainData(path) ? setCaptain : path.startsWith('/api/') ? setApi : setPage);
+  };
+}
+
+/** Sets every one of `headers`; made once, so a reply costs the setting alone. */
+function settingAll(headers: readonly (readonly [string, string])[]) {
+  const names = headers.map(([name]) => name);
+  const values = headers.map(([, value]) => value);
+  return (h: Headers) => {
+    for (let i = 0; i < names.length; i++) h.set(names[i]!, values[i]!);
   };
 }
 
