@@ -3,6 +3,7 @@ import type { ContentfulStatusCode } from 'hono/utils/http-status';
 import { z } from 'zod';
 
 import { HttpError } from './errors';
+import { requestText } from './http/requestBody';
 
 export type BodyCheckOptions = {
   /** The status of a refused body: 400 unless the endpoint answers 422 for a body it cannot take. */
@@ -12,7 +13,7 @@ export type BodyCheckOptions = {
 /** The request's JSON body as it came (undefined when empty); text that is not JSON is refused. */
 export async function readJsonValue(c: Context, { status = 400 }: BodyCheckOptions = {}): Promise<unknown> {
   try {
-    const text = await c.req.text();
+    const text = await requestText(c);
     return text === '' ? undefined : JSON.parse(text);
   } catch {
     throw new HttpError(status, 'INVALID_JSON', 'The request body is not valid JSON.');

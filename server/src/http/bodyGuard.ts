@@ -3,6 +3,7 @@ import { bodyLimit } from 'hono/body-limit';
 
 import { CAPTAIN_PHOTO_MAX_BYTES } from '../../../src/core/contract';
 import { HttpError } from '../errors';
+import { hasDeclaredLength } from './requestBody';
 
 /** The largest JSON body any endpoint takes: a full location batch fits many times over. */
 export const JSON_BODY_MAX_BYTES = 64 * 1024;
@@ -16,12 +17,16 @@ const mediaType = (header: string | undefined) => header?.split(';')[0]?.trim().
 
 /** Cuts a body off at `maxSize` bytes before anything reads it, answering 413 with `code`. */
 export function bodyLimitOf(maxSize: number, code: string): MiddlewareHandler {
-  return bodyLimit({
-    maxSize,
-    onError: () => {
-      throw new HttpError(413, code, 'The request is too large.');
-    },
-  });
+  const refuse = () => {
+    throw new HttpError(413, code, 'The request is too large.');
+  };
+  const counted = bodyLimit({ maxSize, onError: refuse });
+  return (c, next) => {
+    // Held to its declared length, a body is judged by it, and left for the route to read from Node.
+    if (hasDeclaredLength(c))
+      return parseInt(c.req.header('content-length')!, 10) > maxSize ? refuse() : next();
+    return counted(c, next);
+  };
 }
 
 /**
