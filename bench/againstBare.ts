@@ -47,18 +47,25 @@ export async function compareWithBare(title: string, request: ServerRequest, pat
   const server = await startServer(request);
   const clients = await startClients(CLIENT_PROCESSES);
   try {
+    // Each round with the server process's CPU over it (every thread), from the kernel's accounting.
+    const timed = async (round: Promise<Closed>) => {
+      const [cpuMs, wallMs] = [server.cpuMs(), Date.now()];
+      const result = await round;
+      return { ...result, serverCores: (server.cpuMs() - cpuMs) / (Date.now() - wallMs) };
+    };
     const bare = (ms: number, processes?: number) =>
-      clients.closed(server.barePort, () => BARE, ms, processes);
+      timed(clients.closed(server.barePort, () => BARE, ms, processes));
     const run = (p: BenchPath, ms: number) =>
-      clients.closed(server.appPort, (i) => p.users(i, server.cookies), ms);
+      timed(clients.closed(server.appPort, (i) => p.users(i, server.cookies), ms));
     const bareSeveral = CLIENT_PROCESSES;
     const bareCounts = [...new Set([1, Math.max(1, CLIENT_PROCESSES / 2), bareSeveral])];
 
     await bare(WARMUP_MS);
     for (const p of paths) await run(p, WARMUP_MS);
 
-    const bareRounds = new Map(bareCounts.map((n) => [n, [] as Closed[]]));
-    const pathRounds = paths.map(() => [] as Closed[]);
+    type Round = Closed & { serverCores: number };
+    const bareRounds = new Map(bareCounts.map((n) => [n, [] as Round[]]));
+    const pathRounds = paths.map(() => [] as Round[]);
     for (let round = 0; round < ROUNDS; round++) {
       for (const n of bareCounts) bareRounds.get(n)!.push(await bare(ROUND_MS, n));
       for (const [i, p] of paths.entries()) pathRounds[i]!.push(await run(p, ROUND_MS));
@@ -68,17 +75,18 @@ export async function compareWithBare(title: string, request: ServerRequest, pat
       `${title}: ${CLIENT_PROCESSES} client processes, ${ROUNDS} alternating rounds of ${ROUND_MS / 1000} s; ` +
         'median (min–max) of the rounds; latencies over all rounds',
     );
-    const merged = (rounds: Closed[]) => {
+    const merged = (rounds: Round[]) => {
       const h = new LatencyHistogram();
       for (const r of rounds) h.add(r.latencies);
       return h;
     };
-    const line = (label: string, rounds: Closed[], extra = '') => {
+    const line = (label: string, rounds: Round[], extra = '') => {
       const rate = formatSpread(spreadOf(rounds.map((r) => r.rate)), perSecond);
       const busy = Math.max(...rounds.map((r) => r.clientBusy));
       const failed = rounds.reduce((s, r) => s + r.failed, 0);
       console.log(
         `  ${label.padEnd(44)} ${rate} req/s${extra}; ${formatLatencies(merged(rounds))}; ` +
+          `server ${spreadOf(rounds.map((r) => r.serverCores)).median.toFixed(2)} cores, ` +
           `busiest client ${Math.round(busy * 100)} %` +
           (failed ? `; ${failed} FAILED (${rounds.find((r) => r.firstFailure)?.firstFailure})` : ''),
       );

@@ -57,6 +57,13 @@ const SOCKET_CALLS = new Set([
   'shutdown',
 ]);
 
+const CALLERS = [
+  'db layer (server/src/db)',
+  'session cache and auth setup (server/src/auth)',
+  'auth library (better-auth and its parts)',
+  'query builder (kysely)',
+];
+
 function areaOf(frame: CallFrame): string {
   if (frame.url === '') {
     if (frame.functionName === '(garbage collector)') return 'garbage collection';
@@ -85,6 +92,7 @@ export function summarizeProfile(file: string, requests: number, top = 15) {
   const self = new Map<string, number>();
   const total = new Map<string, number>();
   const areas = new Map<string, number>();
+  const under = new Map<string, number>();
   let busyUs = 0;
   profile.samples.forEach((id, i) => {
     const us = profile.timeDeltas[i + 1] ?? profile.timeDeltas[i] ?? 0;
@@ -96,12 +104,16 @@ export function summarizeProfile(file: string, requests: number, top = 15) {
     const key = where(node.callFrame);
     self.set(key, (self.get(key) ?? 0) + us);
     const seen = new Set<string>();
+    const callers = new Set<string>();
     for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
-      const k = where(byId.get(at)!.callFrame);
+      const frame = byId.get(at)!.callFrame;
+      callers.add(areaOf(frame));
+      const k = where(frame);
       if (seen.has(k)) continue;
       seen.add(k);
       total.set(k, (total.get(k) ?? 0) + us);
     }
+    for (const a of callers) under.set(a, (under.get(a) ?? 0) + us);
   });
   const wallUs = profile.endTime - profile.startTime;
   const perRequest = (us: number) => (requests > 0 ? `${(us / requests).toFixed(1).padStart(7)} µs/req` : '');
@@ -116,6 +128,9 @@ export function summarizeProfile(file: string, requests: number, top = 15) {
   const sorted = (m: Map<string, number>) => [...m].sort((a, b) => b[1] - a[1]);
   console.log('    by area (self time):');
   for (const [area, us] of sorted(areas)) if (area !== 'idle') row(area, us);
+  // An async function's frame heads the work it resumes to after each await, so this holds across them.
+  console.log('    areas with what they call (the SQLite and query-builder work a caller asked for):');
+  for (const area of CALLERS) if (under.has(area)) row(area, under.get(area)!);
   console.log('    functions by self time:');
   for (const [k, us] of sorted(self).slice(0, top)) row(k, us);
   console.log("    the server's own functions by total time (with what they call):");
