@@ -12,6 +12,7 @@ import { seedDevelopmentData, SEED } from './ops/seed';
 import { createDevUpiProvider, SIGNATURE_HEADER } from './payments/devUpiProvider';
 import { CAPTAIN_CLIENT_HEADERS } from '../../src/core/contract';
 import { authApp } from '../test/auth';
+import { FULL_BATCH, FULL_BATCH_OPTIONAL } from '../test/locationBatch';
 import {
   brokenJsonTexts,
   fieldMutants,
@@ -126,39 +127,7 @@ const BODIES: Record<string, typeof NO_BODY | readonly WellFormedBody[]> = {
     },
     { body: { online: false, reason: 'CAPTAIN' } },
   ],
-  'POST /api/captain/location': [
-    {
-      body: {
-        sentAt: '2026-12-28T06:31:00.000Z',
-        source: 'app',
-        appState: 'active',
-        mode: 'idle',
-        points: [
-          {
-            ...POSITION,
-            recordedAt: '2026-12-28T06:30:50.000Z',
-            accuracyM: 8,
-            speedMps: 3.5,
-            heading: 90,
-            altitudeM: 900,
-            batteryPct: 80,
-            mocked: false,
-          },
-        ],
-        battery: { level: 0.8, charging: false },
-      },
-      optional: [
-        'points[0]',
-        'points[0].accuracyM',
-        'points[0].speedMps',
-        'points[0].heading',
-        'points[0].altitudeM',
-        'points[0].batteryPct',
-        'points[0].mocked',
-        'battery',
-      ],
-    },
-  ],
+  'POST /api/captain/location': [{ body: FULL_BATCH, optional: FULL_BATCH_OPTIONAL }],
 };
 
 /** The multipart endpoint, whose malformed bodies are forms. */

@@ -1,28 +1,12 @@
 import { describe, expect, it } from 'vitest';
 
 import { batchBySchema, checkedBatch, parseLocationBatch } from './locationBatch';
+import { FULL_BATCH, FULL_BATCH_OPTIONAL, FULL_FIX } from '../../test/locationBatch';
 import { brokenJsonTexts, fieldMutants, HUGE_TEXT, jsonText, rootMutants } from '../../test/malformed';
 import { HttpError } from '../errors';
 
-const POINT = {
-  lat: 12.9719,
-  lng: 77.6412,
-  recordedAt: '2026-12-28T06:30:50.000Z',
-  accuracyM: 8,
-  speedMps: 3.5,
-  heading: 90,
-  altitudeM: 900,
-  batteryPct: 80,
-  mocked: false,
-};
-const BATCH = {
-  sentAt: '2026-12-28T06:31:00.000Z',
-  source: 'app',
-  appState: 'background',
-  mode: 'idle',
-  points: [POINT],
-  battery: { level: 0.8, charging: false },
-};
+const POINT = FULL_FIX;
+const BATCH = FULL_BATCH;
 
 const withPoint = (fields: Record<string, unknown>) => ({
   ...BATCH,
@@ -170,14 +154,11 @@ describe('a location batch, read by hand as the schemas read it', () => {
   });
 
   it('reads every malformed body of the corpus as the schemas do', () => {
-    const optional = [
-      'points[0]',
-      'battery',
-      ...Object.keys(POINT)
-        .filter((k) => !['lat', 'lng', 'recordedAt'].includes(k))
-        .map((k) => `points[0].${k}`),
+    const mutants = [
+      ...fieldMutants(BATCH, { optional: FULL_BATCH_OPTIONAL }),
+      ...rootMutants(BATCH),
+      ...brokenJsonTexts(BATCH),
     ];
-    const mutants = [...fieldMutants(BATCH, { optional }), ...rootMutants(BATCH), ...brokenJsonTexts(BATCH)];
     let parsed = 0;
     for (const { text } of mutants) {
       let raw: unknown;
