@@ -89,7 +89,7 @@ async function main() {
     report(
       '  served',
       `${served} of ${due}${fleet.unfinished ? `, ${fleet.unfinished} unanswered` : ''}` +
-        (fleet.firstFailure ? ` (first failure: ${fleet.firstFailure})` : ''),
+        (served < due && fleet.firstFailure ? ` (first failure: ${fleet.firstFailure})` : ''),
       'every request',
       served === due && fleet.unfinished === 0,
     );
@@ -106,6 +106,8 @@ async function main() {
     console.log(
       `  server RSS: ${formatSpread(rss, (n) => n.toFixed(0))} MB, peak ${samples.at(-1)!.peakMb.toFixed(0)} MB`,
     );
+    const wholeMs = windowsMs.reduce((a, b) => a + b, 0);
+    console.log(`  busiest client process: ${Math.round((fleet.clientCpuMs / wholeMs) * 100)} % of a core`);
     if (profileDir) {
       const w = fleet.windows.at(-1)!;
       console.log(`\n  CPU profile of the fleet, ${profileFile}`);

@@ -88,6 +88,8 @@ export type Fleet = {
   windows: { due: number; ok: number; failed: number; latencies: LatencyHistogram }[];
   unfinished: number;
   firstFailure: string | null;
+  /** The busiest client process's CPU time over the whole timetable. */
+  clientCpuMs: number;
 };
 
 export type Clients = {
@@ -150,6 +152,7 @@ export async function startClients(count: number): Promise<Clients> {
         }),
         unfinished: results.reduce((s, r) => s + r.unfinished, 0),
         firstFailure: results.find((r) => r.firstFailure)?.firstFailure ?? null,
+        clientCpuMs: Math.max(...results.map((r) => r.cpuMs)),
       };
     },
     stop: () => children.forEach((c) => c.disconnect()),
