@@ -8,12 +8,12 @@ import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 
-import { serve } from '@hono/node-server';
 import { Hono } from 'hono';
 
 import { buildServer } from '../server/src/bootstrap';
 import { loadConfig } from '../server/src/config';
 import { insertCaptain } from '../server/src/db';
+import { createNodeServer } from '../server/src/http/nodeServer';
 import { silentLog } from '../server/src/log';
 import { CAPTAIN_CLIENT_HEADERS, CAPTAIN_TRUSTED_ORIGIN } from '../src/core/contract';
 
@@ -30,9 +30,11 @@ export type ServerCommand = { cmd: 'profile-start' } | { cmd: 'profile-stop'; fi
 
 const phoneOf = (i: number) => `+9196${String(i).padStart(8, '0')}`;
 
-function listen(fetch: (req: Request) => Response | Promise<Response>): Promise<number> {
+/** Listens as the server does (its Node server, with what it answers itself), on a free port. */
+function listen(fetch: (req: Request) => Response | Promise<Response>, https = false): Promise<number> {
   return new Promise((resolve) => {
-    const server = serve({ fetch, port: 0, hostname: HOST }, (info: AddressInfo) => resolve(info.port));
+    const server = createNodeServer(fetch, { https });
+    server.listen(0, HOST, () => resolve((server.address() as AddressInfo).port));
     server.unref();
   });
 }
@@ -52,6 +54,8 @@ function settings(mode: ServerMode, dir: string, captains: number): NodeJS.Proce
     AUTH_SECRET: 'bench-secret-bench-secret-bench-secret!',
     UPI_WEBHOOK_SECRET: 'bench-webhook-secret-bench-webhook-secret',
     UPI_PAYEE_VPA: 'hub.bench@testbank',
+    // Behind the https proxy a release runs behind; the bench talks to the server itself.
+    PUBLIC_URL: 'https://captain.example.com',
   };
 }
 
@@ -59,7 +63,8 @@ async function start({ mode, captains }: ServerRequest): Promise<Served> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   const codes = new Map<string, string>();
-  const { app, db } = await buildServer(loadConfig(settings(mode, dir, captains)), {
+  const config = loadConfig(settings(mode, dir, captains));
+  const { app, db } = await buildServer(config, {
     sender: { send: async (phone, code) => void codes.set(phone, code) },
     log: silentLog,
   });
@@ -108,7 +113,12 @@ async function start({ mode, captains }: ServerRequest): Promise<Served> {
 
   const bare = new Hono();
   bare.get('/ping', (c) => c.json({ ok: true, serverTime: new Date().toISOString() }));
-  return { pid: process.pid, appPort: await listen(app.fetch), barePort: await listen(bare.fetch), cookies };
+  return {
+    pid: process.pid,
+    appPort: await listen(app.fetch, config.publicOrigin?.startsWith('https:')),
+    barePort: await listen(bare.fetch),
+    cookies,
+  };
 }
 
 let profiler: Session | null = null;
