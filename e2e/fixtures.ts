@@ -32,6 +32,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
       if (/Content Security Policy/i.test(text)) cspViolations.push(text);
     });
     await use(page);
+    // A captain left on duty would be offered the next test's orders on this worker's server.
+    await page.request
+      .post('/api/captain/shift', {
+        headers: { 'x-pendrik-client': 'captain-app' },
+        data: { online: false, reason: 'LOGOUT' },
+      })
+      .catch(() => undefined);
     expect(cspViolations, 'the page broke its Content-Security-Policy').toEqual([]);
   },
 });
