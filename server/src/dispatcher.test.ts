@@ -1,11 +1,13 @@
 import { describe, expect, it } from 'vitest';
 
-import type { FreeCaptain, RingingOffer, WaitingTask } from './db';
+import { insertHub, insertWarehouse, type FreeCaptain, type RingingOffer, type WaitingTask } from './db';
 import { chooseCaptain, settlementFor } from './dispatcher';
+import { SEED } from './ops/seed';
 import { dispatchWorld, FAR, MIDDLE, NEAR, STORE } from '../test/dispatch';
 
 const waiting = (overrides: Partial<WaitingTask> = {}): WaitingTask => ({
   id: 't1',
+  hubId: null,
   requiredVehicle: 'BIKE',
   firstPickup: STORE,
   refusedBy: new Set(),
@@ -263,6 +265,33 @@ describe('the dispatcher', () => {
     await w.ops('dispatcher', 'on');
     // The first task was missed by the only captain; the second one still goes to them.
     expect((await w.dispatcher.tick()).offered).toEqual([expect.objectContaining({ captainId: a.id })]);
+  });
+
+  it("offers a task to its hub's captains and to those of no hub, never to another hub's", async () => {
+    const w = await dispatchWorld();
+    await insertHub(w.db, { id: 'hub-whitefield', name: 'Whitefield', phone: null, lat: 12.97, lng: 77.75 });
+    await insertWarehouse(w.db, {
+      id: 'wh-whitefield',
+      hubId: 'hub-whitefield',
+      name: 'Whitefield Dark Store',
+      phone: null,
+      address: null,
+      lat: 12.97,
+      lng: 77.75,
+    });
+    const elsewhere = await w.captain({ at: NEAR, hubId: 'hub-whitefield' });
+    const ours = await w.captain({ at: MIDDLE, hubId: SEED.hub.id });
+    const anyHub = await w.captain({ at: FAR });
+    // Its hub is its first pickup's when the order names none.
+    const first = await w.task({ order: { hubId: null } });
+    w.clock.advance(1000);
+    const second = await w.task();
+    const report = await w.dispatcher.tick();
+    expect(report.offered.map((o) => [o.taskId, o.captainId])).toEqual([
+      [first, ours.id],
+      [second, anyHub.id],
+    ]);
+    expect(await w.offerOf(elsewhere)).toBeNull();
   });
 
   it('runs rounds one after another, so racing rounds never offer a task twice', async () => {

@@ -2,6 +2,7 @@
 // waiting task to the nearest free captain whose vehicle suits it.
 import type { Clock } from './clock';
 import {
+  createLease,
   endRingingOffers,
   isDispatcherOn,
   listFreeCaptains,
@@ -9,6 +10,7 @@ import {
   listWaitingTasks,
   type Db,
   type FreeCaptain,
+  type Lease,
   type RingingOffer,
   type WaitingTask,
 } from './db';
@@ -55,19 +57,59 @@ export type TickReport = {
   offered: { taskId: string; captainId: string; offerId: string }[];
 };
 
-export type DispatcherOptions = { db: Db; clock: Clock; log: ServerLog; offerTimeoutSec: number };
+export type DispatcherOptions = {
+  db: Db;
+  clock: Clock;
+  log: ServerLog;
+  offerTimeoutSec: number;
+  /** Held by one instance at a time, which alone makes rounds; a lease of its own when not given. */
+  lease?: Lease;
+};
 
 export type Dispatcher = {
   /** One round at `now` (the clock's time when not given); rounds never overlap. */
   tick(now?: number): Promise<TickReport>;
   /** Runs a round every `intervalMs` until stopped. */
   start(intervalMs?: number): void;
-  stop(): void;
+  /** Stops the rounds and lets the lease go, for another instance to take. */
+  stop(): Promise<void>;
 };
 
-export function createDispatcher({ db, clock, log, offerTimeoutSec }: DispatcherOptions): Dispatcher {
+export function createDispatcher({
+  db,
+  clock,
+  log,
+  offerTimeoutSec,
+  lease = createLease(db, 'dispatcher', `${process.pid}`),
+}: DispatcherOptions): Dispatcher {
+  let leading = false;
+
+  /** Whether this instance holds the lease this round; another instance takes it when this one dies. */
+  async function mayDispatch(): Promise<boolean> {
+    const held = await lease.hold();
+    if (held !== leading) log.info(held ? 'dispatch: this instance dispatches' : 'dispatch: lease lost');
+    leading = held;
+    return held;
+  }
+
+  /** Free captains by the task's hub, read once a round for each hub that has waiting tasks. */
+  function freeCaptainsByHub() {
+    const lists = new Map<string | null, Promise<FreeCaptain[]>>();
+    const offered = new Set<string>();
+    return {
+      async of(hubId: string | null): Promise<FreeCaptain[]> {
+        let list = lists.get(hubId);
+        if (!list) lists.set(hubId, (list = listFreeCaptains(db, hubId)));
+        return (await list).filter((c) => !offered.has(c.id));
+      },
+      /** Offered now, or no longer free: done for this round, in every hub it serves. */
+      done: (captainId: string) => offered.add(captainId),
+    };
+  }
+
   async function round(at: Date): Promise<TickReport> {
     const report: TickReport = { expired: [], withdrawn: [], offered: [] };
+    if (!(await mayDispatch())) return report;
     const ends = (await listRingingOffers(db)).flatMap((offer) => {
       const status = settlementFor(offer, at);
       return status ? [{ id: offer.id, status }] : [];
@@ -78,10 +120,10 @@ export function createDispatcher({ db, clock, log, offerTimeoutSec }: Dispatcher
     if (!(await isDispatcherOn(db))) return report;
     const waiting = await listWaitingTasks(db);
     if (waiting.length === 0) return report;
-    let free = await listFreeCaptains(db);
+    const free = freeCaptainsByHub();
     for (const task of waiting) {
       for (;;) {
-        const captain = chooseCaptain(task, free);
+        const captain = chooseCaptain(task, await free.of(task.hubId));
         if (!captain) break;
         const made = await makeOffer(db, {
           taskId: task.id,
@@ -91,8 +133,7 @@ export function createDispatcher({ db, clock, log, offerTimeoutSec }: Dispatcher
           timeoutSec: offerTimeoutSec,
           neverToRefusers: true,
         });
-        // Either way this captain is done for this round: offered now, or no longer free.
-        free = free.filter((c) => c.id !== captain.id);
+        free.done(captain.id);
         if (made.ok) {
           report.offered.push({ taskId: task.id, captainId: captain.id, offerId: made.offerId });
           log.info(`dispatch: task ${task.id} offered to captain ${captain.id}`);
@@ -128,9 +169,13 @@ export function createDispatcher({ db, clock, log, offerTimeoutSec }: Dispatcher
       }, intervalMs);
       timer.unref();
     },
-    stop() {
+    async stop() {
       if (timer) clearInterval(timer);
       timer = null;
+      // After the round under way, so the lease is not let go in the middle of it.
+      await last.catch(() => undefined);
+      await lease.release();
+      leading = false;
     },
   };
 }

@@ -1,55 +1,56 @@
 import type { Clock } from './clock';
+import { rateRetryAfterSec, sweepRateHits, takeRateHit, type Db } from './db';
+import type { ServerLog } from './log';
+
+/** A limit on hits per key: `take` records a hit and says whether it is allowed; a refused hit is not counted. */
+export type RateLimit = { take(key: string): Promise<boolean> };
 
 /**
- * A limit on hits per key: `take` records a hit and says whether it is allowed; a refused hit is
- * not counted. Callers await it, so the counts may as well live in a shared store.
+ * At most `max` hits per key within a window of `windowMs` (counted in tenths of it), kept in the
+ * database, so every instance counts into one tally. `name` keeps apart the limits that share keys
+ * (an address's sends and its checks).
  */
-export type RateLimit = { take(key: string): boolean | Promise<boolean> };
-
-/** At most `max` hits per key within any `windowMs`; in memory, for one server process. */
-export function createRateLimiter({ max, windowMs, clock }: { max: number; windowMs: number; clock: Clock }) {
-  const hits = new Map<string, number[]>();
-  return {
-    /** Records a hit and says whether it is allowed; a refused hit is not counted. */
-    take(key: string): boolean {
-      const now = clock.now();
-      const recent = (hits.get(key) ?? []).filter((t) => now - t < windowMs);
-      if (recent.length >= max) {
-        hits.set(key, recent);
-        return false;
-      }
-      recent.push(now);
-      hits.set(key, recent);
-      // Keep the map from growing without bound under many distinct keys.
-      if (hits.size > 10_000) {
-        for (const [k, times] of hits) if (times.every((t) => now - t >= windowMs)) hits.delete(k);
-      }
-      return true;
-    },
-  } satisfies RateLimit;
+export function createRateLimiter({
+  db,
+  name,
+  max,
+  windowMs,
+  clock,
+}: {
+  db: Db;
+  name: string;
+  max: number;
+  windowMs: number;
+  clock: Clock;
+}): RateLimit {
+  return { take: (key) => takeRateHit(db, { key: `${name}:${key}`, max, windowMs }, clock.now()) };
 }
 
 /**
- * Fixed windows per key, in the shape the auth library asks of its rate-limit storage; one per
- * server, on the server's clock.
+ * The auth library's rate-limit storage, counted as our own limits are: its rules' windows are in
+ * seconds, and a refusal says when to try again.
  */
-export function createWindowCounter(clock: Clock) {
-  const windows = new Map<string, { start: number; count: number }>();
+export function createWindowCounter({ db, clock }: { db: Db; clock: Clock }) {
   return {
     async consume(key: string, rule: { window: number; max: number }) {
+      const limit = { key: `auth:${key}`, max: rule.max, windowMs: rule.window * 1000 };
       const now = clock.now();
-      const windowMs = rule.window * 1000;
-      const w = windows.get(key);
-      if (!w || now - w.start >= windowMs) {
-        windows.set(key, { start: now, count: 1 });
-        return { allowed: true, retryAfter: null };
-      }
-      if (w.count >= rule.max)
-        return { allowed: false, retryAfter: Math.ceil((w.start + windowMs - now) / 1000) };
-      w.count++;
-      return { allowed: true, retryAfter: null };
+      if (await takeRateHit(db, limit, now)) return { allowed: true, retryAfter: null };
+      return { allowed: false, retryAfter: await rateRetryAfterSec(db, limit, now) };
     },
   };
+}
+
+/** How often each instance removes the counts that no longer matter. */
+export const RATE_SWEEP_INTERVAL_MS = 60_000;
+
+/** Removes spent counts now and then until stopped; a failed sweep waits for the next. */
+export function sweepRateLimits({ db, clock, log }: { db: Db; clock: Clock; log: ServerLog }): () => void {
+  const timer = setInterval(() => {
+    sweepRateHits(db, clock.now()).catch((err: unknown) => log.error('sweeping rate limits failed', err));
+  }, RATE_SWEEP_INTERVAL_MS);
+  timer.unref();
+  return () => clearInterval(timer);
 }
 
 /**

@@ -52,7 +52,13 @@ export async function dispatchWorld({
 
   /** A new active captain, signed in through the real endpoints, on duty at `at` unless `online` is false. */
   async function captain(
-    options: { vehicle?: VehicleType; at?: { lat: number; lng: number } | null; online?: boolean } = {},
+    options: {
+      vehicle?: VehicleType;
+      at?: { lat: number; lng: number } | null;
+      online?: boolean;
+      /** None unless told: a captain of no hub serves every hub. */
+      hubId?: string;
+    } = {},
   ): Promise<TestCaptain> {
     serial += 1;
     const phone = `+9198000${String(serial).padStart(5, '0')}`;
@@ -60,6 +66,7 @@ export async function dispatchWorld({
       name: `Captain ${serial}`,
       phone,
       vehicle: options.vehicle ?? 'BIKE',
+      hubId: options.hubId ?? null,
     });
     await setDuty(made, options.online ?? true, options.at === undefined ? NEAR : options.at);
     const cookie = await t.signIn(phone);

@@ -17,6 +17,7 @@ import type { AuthGateway } from './gateway';
 import { createOtpStore, OTP_MAX_ATTEMPTS, OTP_TTL_MS } from './otp';
 import type { OtpSender } from './otpSender';
 import { createSessionCache } from './sessionCache';
+import { announceSessionsEnded, followSessionEnds } from './sessionSync';
 
 export const AUTH_BASE_PATH = '/api/auth';
 /** Set by the server itself from the connection; what a client sends under this name is replaced. */
@@ -87,10 +88,11 @@ export async function createAuthService(options: AuthServiceOptions) {
   const otps = createOtpStore({ db, clock, secret });
   // A stranger may spend only their own share of a number's codes, never the captain's: the
   // number's own ceiling is higher than what any one address may ask for.
-  const limiter = (max: number): RateLimit => createRateLimiter({ max, windowMs: TEN_MINUTES_MS, clock });
-  const perAddress = limiter(options.sendsPerAddress ?? 10);
-  const perNumberAndAddress = limiter(options.sendsPerNumber ?? 3);
-  const perNumber = limiter(options.sendsPerNumberInAll ?? 10);
+  const limiter = (name: string, max: number): RateLimit =>
+    createRateLimiter({ db, name, max, windowMs: TEN_MINUTES_MS, clock });
+  const perAddress = limiter('code-sends-by-address', options.sendsPerAddress ?? 10);
+  const perNumberAndAddress = limiter('code-sends-by-number-and-address', options.sendsPerNumber ?? 3);
+  const perNumber = limiter('code-sends-by-number', options.sendsPerNumberInAll ?? 10);
   const verifiesPerAddress = options.verifiesPerAddress ?? 30;
 
   const auth = betterAuth({
@@ -118,7 +120,7 @@ export async function createAuthService(options: AuthServiceOptions) {
     },
     rateLimit: {
       enabled: true,
-      customStorage: createWindowCounter(clock),
+      customStorage: createWindowCounter({ db, clock }),
       window: 60,
       max: 100,
       customRules: {
@@ -172,6 +174,8 @@ export async function createAuthService(options: AuthServiceOptions) {
     };
   }, clock);
 
+  followSessionEnds(db, sessions);
+
   const gateway: AuthGateway = {
     sessionFor: sessions.sessionFor,
     forget: sessions.forget,
@@ -199,13 +203,25 @@ export async function createAuthService(options: AuthServiceOptions) {
     },
 
     async handler(request) {
+      const path = new URL(request.url).pathname;
+      const signingOut = request.method === 'POST' && path === `${AUTH_BASE_PATH}/sign-out`;
+      const ending = signingOut ? await sessions.sessionFor(request.headers) : null;
       const res = await auth.handler(request);
       // The library answers its own failures; one while the database is out of reach is that.
       if (res.status >= 500 && !(await isDatabaseReachable(db))) throw databaseUnavailable();
-      // A sign-out ends its session here at once; a revocation may end any.
-      const path = new URL(request.url).pathname;
-      if (/\/revoke-/.test(path)) sessions.forget();
-      else if (request.method !== 'GET') sessions.forget(request.headers);
+      // A sign-out ends its session here at once, and on the other instances through the bus; a
+      // revocation may end any.
+      const announce = (phone: string | null) =>
+        announceSessionsEnded(db, phone).catch((err: unknown) =>
+          log.error('the other instances could not be told of a sign-out', err),
+        );
+      if (/\/revoke-/.test(path)) {
+        sessions.forget();
+        if (res.ok) await announce(null);
+      } else if (request.method !== 'GET') {
+        sessions.forget(request.headers);
+        if (res.ok && ending?.phone) await announce(ending.phone);
+      }
       return res;
     },
   };

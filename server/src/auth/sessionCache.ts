@@ -36,5 +36,12 @@ export function createSessionCache(lookup: Lookup, clock: Clock) {
     else if (cookie) confirmed.delete(cookie);
   }
 
-  return { sessionFor, forget };
+  /** Drops every session confirmed for the captain with `phone` (signed out or deactivated elsewhere). */
+  function forgetCaptain(phone: string) {
+    for (const [cookie, { info }] of confirmed) if (info.phone === phone) confirmed.delete(cookie);
+  }
+
+  return { sessionFor, forget, forgetCaptain };
 }
+
+export type SessionCache = ReturnType<typeof createSessionCache>;

@@ -3,6 +3,7 @@ import { randomUUID } from 'node:crypto';
 import type { Kysely } from 'kysely';
 
 import { statement, type Db } from './connection';
+import { instanceBus } from './instanceBus';
 import type { CaptainStatus, CaptainsTable, Database } from './schema';
 import { forUpdate, writeTransaction } from './transaction';
 import type { VehicleType } from '../../../src/domain/vehicles';
@@ -175,7 +176,7 @@ export async function setCaptainStatus(
   status: CaptainStatus,
   now = new Date(),
 ): Promise<boolean> {
-  return changeDuty(db, { phone }, async (trx) => {
+  const found = await changeDuty(db, { phone }, async (trx) => {
     const before = await trx
       .selectFrom('captains')
       .select('status')
@@ -210,6 +211,9 @@ export async function setCaptainStatus(
     }
     return true;
   });
+  // What any instance holds of the captain's sessions is checked again.
+  if (found) await instanceBus(db).announce({ topic: 'sessions', phone });
+  return found;
 }
 
 /** The auth library's own tables, as far as letting a captain back ends their sessions. */

@@ -37,6 +37,15 @@ export function statement(name: string, text: string): Statement {
   return { name, sqlite: text, postgres: text.replace(/\?/g, () => `$${++n}`) };
 }
 
+/** Asked of a database already closed: nothing more will be opened on it. */
+export class DatabaseClosed extends Error {
+  constructor() {
+    super('The database is closed.');
+  }
+}
+
+export type DedicatedClientOptions = { applicationName?: string; queryTimeoutMs?: number };
+
 /** The driver under the layer, for libraries that take one and for work bound to one session. */
 export type DriverHandle =
   | { dialect: 'sqlite'; connection: SqliteDatabase.Database }
@@ -45,9 +54,10 @@ export type DriverHandle =
       pool: Pool;
       /**
        * A connection of its own outside the pool (for session advisory locks, LISTEN): the caller
-       * ends it. It parses numbers as the pool does.
+       * ends it, and closing the database ends it too. It parses numbers as the pool does; its
+       * name shows in `pg_stat_activity`, and a query on it fails after `queryTimeoutMs`.
        */
-      dedicatedClient(): Promise<Client>;
+      dedicatedClient(options?: DedicatedClientOptions): Promise<Client>;
     };
 
 export type Db = {
@@ -72,6 +82,9 @@ export type OpenOptions = {
 };
 
 export const DEFAULT_POOL_SIZE = 10;
+
+/** How the server's PostgreSQL connections name themselves in `pg_stat_activity`. */
+export const APPLICATION_NAME = 'pendrik-captain';
 
 /** Whether `target` names a PostgreSQL database rather than a SQLite file. */
 export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//i.test(target);

@@ -1,6 +1,8 @@
 export { openConfiguredDatabase, openDatabase, type Db, type Dialect } from './connection';
 export { isDatabaseReachable, isDatabaseUnavailable } from './faults';
 export { underMigrationLock } from './migrations';
+export { instanceBus, type InstanceBus, type InstanceListener, type InstanceNotice } from './instanceBus';
+export { createLease, leaseHolderName, type Lease, type LeaseName } from './lease';
 export * from './appVersions';
 export * from './captains';
 export * from './cash';
@@ -9,7 +11,9 @@ export * from './offers';
 export * from './locations';
 export * from './otps';
 export * from './payments';
+export * from './rateLimits';
 export * from './records';
+export * from './releases';
 export * from './settings';
 export * from './shifts';
 export * from './tasks';

@@ -170,7 +170,16 @@ describe.skipIf(notOnPostgres)('the migrations on PostgreSQL', () => {
       const expected = sqliteColumns.map((c) => {
         const key = `${c.table}.${c.name}`;
         // Epoch milliseconds and the counting columns need 64 bits; a counting column always has a value.
-        if (['phone_otps.expires_at', 'phone_otps.created_at', 'location_points.id'].includes(key))
+        if (
+          [
+            'phone_otps.expires_at',
+            'phone_otps.created_at',
+            'location_points.id',
+            'rate_limit_hits.bucket',
+            'rate_limit_hits.expires_at',
+            'task_qr_claims.claimed_at',
+          ].includes(key)
+        )
           return { ...c, type: 'int8' };
         if (['task_qrs.seq', 'cash_ledger.seq'].includes(key)) return { ...c, type: 'int8', nullable: false };
         return { ...c, type: POSTGRES_TYPE[c.type] ?? c.type };

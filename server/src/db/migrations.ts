@@ -503,6 +503,59 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0018_shared_state': {
+      async up(db: Kysely<unknown>) {
+        // Hits of each rate limit by key, in buckets of a tenth of its window: every instance
+        // counts into the same rows.
+        await db.schema
+          .createTable('rate_limit_hits')
+          .addColumn('key', 'text', (c) => c.notNull())
+          .addColumn('bucket', t.epochMs, (c) => c.notNull())
+          .addColumn('hits', 'integer', (c) => c.notNull())
+          .addColumn('expires_at', t.epochMs, (c) => c.notNull())
+          .addPrimaryKeyConstraint('rate_limit_hits_pk', ['key', 'bucket'])
+          .execute();
+        await db.schema
+          .createIndex('rate_limit_hits_by_expiry')
+          .on('rate_limit_hits')
+          .column('expires_at')
+          .execute();
+        // One QR made at a time per task, on whichever instance: the row is the claim.
+        await db.schema
+          .createTable('task_qr_claims')
+          .addColumn('task_id', 'text', (c) => c.primaryKey().references('tasks.id'))
+          .addColumn('token', 'text', (c) => c.notNull())
+          .addColumn('claimed_at', t.epochMs, (c) => c.notNull())
+          .execute();
+        // Photos and release manifests where PostgreSQL holds them, so every instance reads them;
+        // the SQLite server keeps them in its folders.
+        await db.schema
+          .createTable('photo_files')
+          .addColumn('stored_name', 'text', (c) =>
+            c.primaryKey().references('task_photos.stored_name').onDelete('cascade'),
+          )
+          .addColumn('captain_id', 'text', (c) => c.notNull().references('captains.id'))
+          .addColumn('mime_type', 'text', (c) => c.notNull())
+          .addColumn('bytes', t.blob, (c) => c.notNull())
+          .addColumn('created_at', 'text', (c) => c.notNull())
+          .execute();
+        await db.schema
+          .createTable('release_manifests')
+          .addColumn('app', 'text', (c) => c.notNull())
+          .addColumn('platform', 'text', (c) => c.notNull())
+          .addColumn('manifest', 'text', (c) => c.notNull())
+          .addColumn('published_at', 'text', (c) => c.notNull())
+          .addPrimaryKeyConstraint('release_manifests_pk', ['app', 'platform'])
+          .execute();
+        // The dispatcher looks for free captains by the task's hub among those online.
+        await db.schema
+          .createIndex('captains_online_by_hub')
+          .on('captains')
+          .column('hub_id')
+          .where(sql.ref('is_online'), '=', 1)
+          .execute();
+      },
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 
 import { lockCaptain } from './captains';
 import { statement, type Db } from './connection';
@@ -403,7 +403,8 @@ export async function listRingingOffers(db: Db): Promise<RingingOffer[]> {
     .selectFrom('offers')
     .innerJoin('captains', 'captains.id', 'offers.captain_id')
     .select(['offers.id', 'offers.source', 'offers.expires_at', 'captains.is_online', 'captains.status'])
-    .where('offers.status', '=', 'RINGING')
+    // A literal, read through the index of ringing offers, not through every offer ever made.
+    .where('offers.status', '=', sql.lit('RINGING'))
     .execute();
   return rows.map((r) => ({
     id: r.id,
@@ -433,9 +434,11 @@ export async function endRingingOffers(
   });
 }
 
-/** A task waiting for a captain: its vehicle, its first pickup and who already turned it down. */
+/** A task waiting for a captain: its hub, its vehicle, its first pickup and who already turned it down. */
 export type WaitingTask = {
   id: string;
+  /** The task's own hub, else its first pickup's; null for a task with neither. */
+  hubId: string | null;
   requiredVehicle: string;
   firstPickup: { lat: number; lng: number } | null;
   /** Captains who rejected it, let it ring out or gave it back; it is never offered to them again. */
@@ -446,7 +449,7 @@ export type WaitingTask = {
 export async function listWaitingTasks(db: Db): Promise<WaitingTask[]> {
   const tasks = await db.kysely
     .selectFrom('tasks')
-    .select(['id', 'required_vehicle'])
+    .select(['id', 'hub_id', 'required_vehicle'])
     .where('status', '=', 'PENDING')
     .where('captain_id', 'is', null)
     .orderBy('created_at')
@@ -458,7 +461,7 @@ export async function listWaitingTasks(db: Db): Promise<WaitingTask[]> {
     db.kysely
       .selectFrom('task_stops')
       .innerJoin('warehouses', 'warehouses.id', 'task_stops.warehouse_id')
-      .select(['task_stops.task_id', 'warehouses.lat', 'warehouses.lng'])
+      .select(['task_stops.task_id', 'warehouses.hub_id', 'warehouses.lat', 'warehouses.lng'])
       .where('task_stops.task_id', 'in', ids)
       .orderBy('task_stops.seq')
       .execute(),
@@ -478,6 +481,7 @@ export async function listWaitingTasks(db: Db): Promise<WaitingTask[]> {
     const first = stops.find((s) => s.task_id === t.id);
     return {
       id: t.id,
+      hubId: t.hub_id ?? first?.hub_id ?? null,
       requiredVehicle: t.required_vehicle,
       firstPickup: first ? { lat: first.lat, lng: first.lng } : null,
       refusedBy: new Set(
@@ -494,39 +498,56 @@ export type FreeCaptain = {
   position: { lat: number; lng: number } | null;
 };
 
-export async function listFreeCaptains(db: Db): Promise<FreeCaptain[]> {
-  const rows = await db.kysely
-    .selectFrom('captains')
-    .select(['id', 'vehicle', 'last_lat', 'last_lng'])
-    .where('is_online', '=', 1)
-    .where('status', '=', 'ACTIVE')
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('tasks')
-            .select('tasks.id')
-            .whereRef('tasks.captain_id', '=', 'captains.id')
-            .where('tasks.status', 'in', [...HELD_TASK_STATUSES]),
+/** Free captains online with the given hub (or none, for null), read through the index of online captains by hub. */
+async function freeCaptainsOf(db: Db, hubId: string | null) {
+  return (
+    db.kysely
+      .selectFrom('captains')
+      .select(['id', 'vehicle', 'last_lat', 'last_lng'])
+      // A literal, so the planner of either database matches it to the index's own condition.
+      .where('is_online', '=', sql.lit(1))
+      .where('hub_id', hubId === null ? 'is' : '=', hubId)
+      .where('status', '=', 'ACTIVE')
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('tasks')
+              .select('tasks.id')
+              .whereRef('tasks.captain_id', '=', 'captains.id')
+              .where('tasks.status', 'in', [...HELD_TASK_STATUSES]),
+          ),
         ),
-      ),
-    )
-    .where(({ not, exists, selectFrom }) =>
-      not(
-        exists(
-          selectFrom('offers')
-            .select('offers.id')
-            .whereRef('offers.captain_id', '=', 'captains.id')
-            .where('offers.status', '=', 'RINGING'),
+      )
+      .where(({ not, exists, selectFrom }) =>
+        not(
+          exists(
+            selectFrom('offers')
+              .select('offers.id')
+              .whereRef('offers.captain_id', '=', 'captains.id')
+              .where('offers.status', '=', sql.lit('RINGING')),
+          ),
         ),
-      ),
-    )
-    .orderBy('id')
-    .execute();
-  return rows.map((r) => ({
-    id: r.id,
-    vehicle: r.vehicle,
-    position: r.last_lat != null && r.last_lng != null ? { lat: r.last_lat, lng: r.last_lng } : null,
-  }));
+      )
+      .execute()
+  );
+}
+
+/**
+ * The free captains of a hub and those of none, who serve every hub, by id: a round costs what the
+ * hub's fleet does, not the whole fleet's. Two lookups of the index, which an "or" would not be.
+ */
+export async function listFreeCaptains(db: Db, hubId: string | null): Promise<FreeCaptain[]> {
+  const [ofHub, ofNone] = await Promise.all([
+    hubId === null ? [] : freeCaptainsOf(db, hubId),
+    freeCaptainsOf(db, null),
+  ]);
+  return [...ofHub, ...ofNone]
+    .sort((a, b) => (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
+    .map((r) => ({
+      id: r.id,
+      vehicle: r.vehicle,
+      position: r.last_lat != null && r.last_lng != null ? { lat: r.last_lat, lng: r.last_lng } : null,
+    }));
 }
 
 /** Every offer of a task, oldest first, with its captain's phone; for the operator. */

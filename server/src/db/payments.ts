@@ -460,3 +460,35 @@ export async function cashInHandPaise(db: Db, captainId: string): Promise<number
   const rows = await db.all<{ kind: string; total: number }>(CASH_BY_KIND, [captainId]);
   return rows.reduce((sum, r) => sum + (r.kind === 'DEPOSIT' ? -1 : 1) * Number(r.total), 0);
 }
+
+/**
+ * Claims the making of the task's QR for one request, on whichever instance: true when the claim
+ * is this token's, now. A claim older than `staleMs` was left by a request that died and is taken
+ * over. One statement, so of any number of requests at once one claims it.
+ */
+export async function claimQrMaking(
+  db: Db,
+  claim: { taskId: string; token: string; now: number; staleMs: number },
+): Promise<boolean> {
+  const taken = await db.kysely
+    .insertInto('task_qr_claims')
+    .values({ task_id: claim.taskId, token: claim.token, claimed_at: claim.now })
+    .onConflict((oc) =>
+      oc
+        .column('task_id')
+        .doUpdateSet({ token: claim.token, claimed_at: claim.now })
+        .where('task_qr_claims.claimed_at', '<=', claim.now - claim.staleMs),
+    )
+    .returning('token')
+    .executeTakeFirst();
+  return taken?.token === claim.token;
+}
+
+/** Ends the claim, when it is still this token's. */
+export async function releaseQrMaking(db: Db, taskId: string, token: string): Promise<void> {
+  await db.kysely
+    .deleteFrom('task_qr_claims')
+    .where('task_id', '=', taskId)
+    .where('token', '=', token)
+    .execute();
+}

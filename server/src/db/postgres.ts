@@ -1,7 +1,16 @@
 import { CompiledQuery, Kysely, PostgresDialect } from 'kysely';
 import pg from 'pg';
 
-import { DEFAULT_POOL_SIZE, type Db, type OpenOptions, type Param, type Statement } from './connection';
+import {
+  APPLICATION_NAME,
+  DatabaseClosed,
+  DEFAULT_POOL_SIZE,
+  type Db,
+  type DedicatedClientOptions,
+  type OpenOptions,
+  type Param,
+  type Statement,
+} from './connection';
 import { migrateToLatest, underMigrationLock } from './migrations';
 import type { Database } from './schema';
 
@@ -51,7 +60,7 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
     types: numberTypes,
     connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
     keepAlive: true,
-    application_name: 'pendrik-captain',
+    application_name: APPLICATION_NAME,
   };
   const pool = new pg.Pool(config);
   // A connection that dies (the database restarted) must not end the process: the query that
@@ -61,19 +70,39 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
   pool.on('error', (err) => options.onConnectionError?.(err));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 
-  async function dedicatedClient(): Promise<pg.Client> {
-    const client = new pg.Client({ connectionString: url, types: numberTypes, keepAlive: true });
+  let closing: Promise<void> | null = null;
+  const dedicated = new Set<pg.Client>();
+  async function dedicatedClient(options: DedicatedClientOptions = {}): Promise<pg.Client> {
+    if (closing) throw new DatabaseClosed();
+    const client = new pg.Client({
+      connectionString: url,
+      types: numberTypes,
+      keepAlive: true,
+      application_name: options.applicationName ?? APPLICATION_NAME,
+      query_timeout: options.queryTimeoutMs,
+      connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    });
     // Its owner learns of a lost connection from its next query; an unheard error must not crash.
     client.on('error', () => undefined);
-    await client.connect();
+    dedicated.add(client);
+    client.once('end', () => dedicated.delete(client));
+    try {
+      await client.connect();
+    } catch (err) {
+      dedicated.delete(client);
+      throw err;
+    }
     return client;
   }
 
-  let closing: Promise<void> | null = null;
   const base = {
     dialect: 'postgres' as const,
     driver: { dialect: 'postgres' as const, pool, dedicatedClient },
-    close: () => (closing ??= kysely.destroy()),
+    close: () =>
+      (closing ??= (async () => {
+        await Promise.all([...dedicated].map((client) => client.end().catch(() => undefined)));
+        await kysely.destroy();
+      })()),
   };
   // Outside a transaction a statement runs on any pooled connection as a named prepared query,
   // parsed once per connection; inside one, on the transaction's connection.

@@ -174,7 +174,7 @@ export type TaskPaymentsTable = {
   qr_id: string | null;
 };
 
-/** A photo a captain uploaded for a task; the file lives in the photo folder under `stored_name`. */
+/** A photo a captain uploaded for a task; its bytes are kept under `stored_name` (a file, or a `photo_files` row). */
 export type TaskPhotosTable = {
   /** Random; the photo's address carries it. */
   id: string;
@@ -329,6 +329,41 @@ export type CaptainDevicesTable = {
   updated_at: string;
 };
 
+/** Hits of a rate limit by key and bucket (the bucket's start, epoch ms). */
+export type RateLimitHitsTable = {
+  key: string;
+  bucket: number;
+  hits: number;
+  /** When the bucket no longer counts for its limit (epoch ms). */
+  expires_at: number;
+};
+
+/** A QR being made for a task by one request, whichever instance serves it. */
+export type TaskQrClaimsTable = {
+  task_id: string;
+  /** The claiming request's own random token. */
+  token: string;
+  /** Epoch ms; a claim left by a request that died is taken over once it is old. */
+  claimed_at: number;
+};
+
+/** A photo's bytes, where PostgreSQL holds them. */
+export type PhotoFilesTable = {
+  stored_name: string;
+  captain_id: string;
+  mime_type: string;
+  bytes: Buffer;
+  created_at: string;
+};
+
+/** A release manifest, where PostgreSQL holds them: the JSON text as a file would hold it. */
+export type ReleaseManifestsTable = {
+  app: string;
+  platform: string;
+  manifest: string;
+  published_at: string;
+};
+
 export type Database = {
   captain_devices: CaptainDevicesTable;
   offers: OffersTable;
@@ -351,4 +386,8 @@ export type Database = {
   settings: SettingsTable;
   phone_otps: PhoneOtpsTable;
   phone_otp_tries: PhoneOtpTriesTable;
+  rate_limit_hits: RateLimitHitsTable;
+  task_qr_claims: TaskQrClaimsTable;
+  photo_files: PhotoFilesTable;
+  release_manifests: ReleaseManifestsTable;
 };

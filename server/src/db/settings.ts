@@ -1,4 +1,5 @@
-import { statement, type Db } from './connection';
+import { statement, type Db, type DriverHandle } from './connection';
+import { instanceBus } from './instanceBus';
 
 /** A stored setting's value, or undefined when there is none or it is not JSON. */
 function settingValue<T>(row: { value: string } | undefined): T | undefined {
@@ -16,6 +17,7 @@ export async function getSetting<T>(db: Db, key: string): Promise<T | undefined>
   );
 }
 
+/** Saves a setting; every instance drops what it holds of the settings. */
 export async function setSetting(db: Db, key: string, value: unknown): Promise<void> {
   const text = JSON.stringify(value);
   const now = new Date().toISOString();
@@ -24,17 +26,33 @@ export async function setSetting(db: Db, key: string, value: unknown): Promise<v
     .values({ key, value: text, updated_at: now })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: text, updated_at: now }))
     .execute();
+  await instanceBus(db).announce({ topic: 'settings' });
 }
 
 const PLATFORM_KEY = 'platform.live';
 
 /**
- * How long a read of the platform switch is reused: every captain request checks it. The operator
- * command line flips it from another process, which the server thus sees within a second; a flip
- * through this module is seen at once.
+ * How long a read of the platform switch is reused: every captain request checks it. A flip from
+ * any instance or the command line drops it at once through the instance bus; this bounds what a
+ * notice that never came can hold.
  */
 export const PLATFORM_CHECK_MS = 1000;
-const platformChecks = new WeakMap<Db, { live: boolean; until: number }>();
+const platformChecks = new WeakMap<DriverHandle, { live: boolean; until: number }>();
+
+const heedingNotices = new WeakSet<DriverHandle>();
+
+/** The held read of the switch goes with any settings notice, or when notices may have gone unheard. */
+function heedNotices(db: Db) {
+  if (heedingNotices.has(db.driver)) return;
+  heedingNotices.add(db.driver);
+  const drop = () => void platformChecks.delete(db.driver);
+  instanceBus(db).subscribe({
+    notice: (n) => {
+      if (n.topic === 'settings') drop();
+    },
+    missed: drop,
+  });
+}
 
 const SETTING_VALUE = statement('setting_value', 'select value from settings where key = ?');
 
@@ -44,17 +62,17 @@ const SETTING_VALUE = statement('setting_value', 'select value from settings whe
  */
 export async function isPlatformLive(db: Db): Promise<boolean> {
   const now = Date.now();
-  const held = platformChecks.get(db);
+  const held = platformChecks.get(db.driver);
   if (held && held.until > now) return held.live;
+  heedNotices(db);
   const row = await db.first<{ value: string }>(SETTING_VALUE, [PLATFORM_KEY]);
   const live = settingValue<boolean>(row) !== false;
-  platformChecks.set(db, { live, until: now + PLATFORM_CHECK_MS });
+  platformChecks.set(db.driver, { live, until: now + PLATFORM_CHECK_MS });
   return live;
 }
 
 export async function setPlatformLive(db: Db, live: boolean): Promise<void> {
   await setSetting(db, PLATFORM_KEY, live);
-  platformChecks.delete(db);
 }
 
 const DISPATCHER_KEY = 'dispatcher.on';

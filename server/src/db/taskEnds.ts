@@ -1,6 +1,6 @@
 // The ends of a task: its photos, the delivery, a failure and the return of the goods, a release.
 import type { Db } from './connection';
-import type { TaskPhotosTable, TaskReleasesTable, TasksTable } from './schema';
+import type { PhotoFilesTable, TaskPhotosTable, TaskReleasesTable, TasksTable } from './schema';
 
 type Position = { lat: number | null; lng: number | null };
 
@@ -8,9 +8,31 @@ export async function insertTaskPhoto(db: Db, row: TaskPhotosTable): Promise<voi
   await db.kysely.insertInto('task_photos').values(row).execute();
 }
 
-/** Gives back the slot of a photo whose file could not be written. */
+/** Gives back the slot of a photo whose file could not be written (its stored bytes go with it). */
 export async function deleteTaskPhoto(db: Db, photoId: string): Promise<void> {
   await db.kysely.deleteFrom('task_photos').where('id', '=', photoId).execute();
+}
+
+/** Keeps a photo's bytes, with their type and owner, under the name its slot was taken with. */
+export async function insertPhotoFile(db: Db, file: Omit<PhotoFilesTable, 'bytes'>, bytes: Uint8Array) {
+  await db.kysely
+    .insertInto('photo_files')
+    .values({ ...file, bytes: Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) })
+    .execute();
+}
+
+/** A photo's stored bytes, or undefined when there are none. */
+export async function readPhotoFile(db: Db, storedName: string): Promise<Uint8Array | undefined> {
+  const row = await db.kysely
+    .selectFrom('photo_files')
+    .select('bytes')
+    .where('stored_name', '=', storedName)
+    .executeTakeFirst();
+  return row && new Uint8Array(row.bytes);
+}
+
+export async function deletePhotoFile(db: Db, storedName: string): Promise<void> {
+  await db.kysely.deleteFrom('photo_files').where('stored_name', '=', storedName).execute();
 }
 
 export async function countTaskPhotos(db: Db, taskId: string): Promise<number> {

@@ -1,16 +1,19 @@
 import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import type { PaymentProvider } from './provider';
 import { QR_MIN_AMOUNT } from '../../../src/core/contract';
 import { fromPaise, toPaise } from '../../../src/tasks/payment';
 import type { Clock } from '../clock';
 import {
+  claimQrMaking,
   closeTaskQrs,
   findQrImage,
   latestQr,
   loadTaskIn,
   recordCashPayment,
   recordQrPaid,
+  releaseQrMaking,
   saveQr,
   TOLERANCE_PAISE,
   type Db,
@@ -22,6 +25,10 @@ import { toQrRecord, type QrWire } from '../tasks/qrRecord';
 import { recordOf } from '../tasks/taskReads';
 
 export const DEFAULT_QR_EXPIRY_SEC = 300;
+
+/** A claim on making a task's QR held longer than this was left by a request that died. */
+const QR_CLAIM_STALE_MS = 60_000;
+const QR_CLAIM_POLL_MS = 25;
 
 const QR_MIN_PAISE = toPaise(QR_MIN_AMOUNT);
 
@@ -53,8 +60,26 @@ export type Payments = ReturnType<typeof createPayments>;
  */
 export function createPayments({ db, clock, log, provider, qrExpirySec }: PaymentsOptions) {
   const now = () => new Date(clock.now());
-  // One QR creation at a time per task: a double tap must not make two QRs.
+  // One QR creation at a time per task: a double tap must not make two QRs, also on two instances.
   const creating = new Map<string, Promise<unknown>>();
+
+  /**
+   * Runs `work` while this request alone makes the task's QR, across instances: a request on
+   * another instance waits for the claim and then sees the QR the first one made. Requests of this
+   * instance already wait their turn in `creating`.
+   */
+  async function whileMakingQr<T>(taskId: string, work: () => Promise<T>): Promise<T> {
+    const token = randomBytes(12).toString('hex');
+    const claim = () => claimQrMaking(db, { taskId, token, now: clock.now(), staleMs: QR_CLAIM_STALE_MS });
+    while (!(await claim())) await sleep(QR_CLAIM_POLL_MS);
+    try {
+      return await work();
+    } finally {
+      await releaseQrMaking(db, taskId, token).catch((err: unknown) =>
+        log.error(`ending the QR claim of task ${taskId} failed`, err),
+      );
+    }
+  }
 
   function closeAtProvider(refs: string[]) {
     for (const ref of refs) {
@@ -187,7 +212,11 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
       const before = creating.get(task.id) ?? Promise.resolve();
       const run = before
         .catch(() => undefined)
-        .then(() => createQrNow(task.id, task.captainId, task.orderShortId, task.duePaise));
+        .then(() =>
+          whileMakingQr(task.id, () =>
+            createQrNow(task.id, task.captainId, task.orderShortId, task.duePaise),
+          ),
+        );
       creating.set(task.id, run);
       try {
         return await run;

@@ -16,13 +16,15 @@ const CheckPhoneBody = z.object({ phone: z.string().max(32) });
 export function captainAuthRoutes(deps: Deps, options: { proxyHops: number; checksPerAddress: number }) {
   const router = new Hono<AppEnv>();
   const limiter = createRateLimiter({
+    db: deps.db,
+    name: 'number-checks-by-address',
     max: options.checksPerAddress,
     windowMs: 10 * 60 * 1000,
     clock: deps.clock,
   });
 
   router.post('/check-phone', async (c) => {
-    if (!limiter.take(clientAddress(c, options.proxyHops))) throw tooManyRequests();
+    if (!(await limiter.take(clientAddress(c, options.proxyHops)))) throw tooManyRequests();
     const { phone } = await readJson(c, CheckPhoneBody);
     const normalized = normalizeIndianPhone(phone);
     // Only the "+91" form counts: that is the one the app sends and the one codes go to.
