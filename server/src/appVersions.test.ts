@@ -1,4 +1,4 @@
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -7,7 +7,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { appVersionPolicyFor, legacyAppInfoFor, saveAppVersionSetting } from './appVersions';
 import { getAppVersionSetting, setSetting } from './db';
 import { silentLog } from './log';
-import { testDatabase } from '../test/database';
+import { notOnPostgres, notOnSqlite, testDatabase } from '../test/database';
+import { storedManifest } from '../test/releases';
 import { runOps } from './ops/ops';
 
 const folders: string[] = [];
@@ -164,9 +165,7 @@ describe('ops release publish', () => {
     const res = await ops(...PUBLISH_57, '--sha256', 'ab12', '--git-sha', '1a2b3c4');
     expect(res).toEqual({ code: 0, output: 'Published captain android 1.4.0 (build 57).' });
 
-    const folder = path.join(releasesDir, 'apps/captain/android');
-    expect(readdirSync(folder)).toEqual(['latest.json']);
-    expect(JSON.parse(readFileSync(path.join(folder, 'latest.json'), 'utf8'))).toEqual({
+    expect(JSON.parse((await storedManifest(deps.db, releasesDir, 'captain', 'android'))!)).toEqual({
       app: 'captain',
       env: 'dev',
       platform: 'android',
@@ -232,10 +231,24 @@ describe('ops release publish', () => {
     expect((await appVersionPolicyFor(deps, 'captain', 'android')).latest).toBeNull();
   });
 
-  it('needs a releases folder', async () => {
+  it.skipIf(notOnSqlite)('writes the file whole, leaving nothing beside it', async () => {
+    const { releasesDir, ops } = await setup();
+    await ops(...PUBLISH_57);
+    expect(readdirSync(path.join(releasesDir, 'apps/captain/android'))).toEqual(['latest.json']);
+  });
+
+  it.skipIf(notOnSqlite)('needs a releases folder on SQLite', async () => {
     const db = await testDatabase();
     const res = await runOps(PUBLISH_57, db, { log: silentLog });
     expect(res).toEqual({ code: 1, output: 'No releases folder is configured.' });
+  });
+
+  it.skipIf(notOnPostgres)('keeps the manifest in PostgreSQL, needing no folder', async () => {
+    const db = await testDatabase();
+    expect(await runOps(PUBLISH_57, db, { log: silentLog })).toMatchObject({ code: 0 });
+    expect(await legacyAppInfoFor({ db, releasesDir: null, log: silentLog })).toMatchObject({
+      latest: { version: '1.4.0', versionCode: 57 },
+    });
   });
 });
 

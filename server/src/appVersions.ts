@@ -1,10 +1,10 @@
-// The app-version policy the server answers: release manifests on disk plus the administrator's
-// version setting in the database.
+// The app-version policy the server answers: release manifests (files of the releases folder, or
+// rows of PostgreSQL) plus the administrator's version setting in the database.
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import type { Deps } from './context';
-import { getAppVersionSetting, setAppVersionSetting } from './db';
+import { findReleaseManifest, getAppVersionSetting, saveReleaseManifest, setAppVersionSetting } from './db';
 import { badRequest } from './errors';
 import { isOpenableUpdateLink } from '../../src/updates/openableLinks';
 import { updateUrl } from '../../src/updates/policy';
@@ -29,27 +29,43 @@ export type ReleaseDeps = Pick<Deps, 'db' | 'log' | 'releasesDir'>;
 const manifestFile = (releasesDir: string, app: AppId, platform: AppPlatform) =>
   path.join(releasesDir, manifestPath(app, platform));
 
+/**
+ * The stored text of a release manifest and where it is, for messages: a row of PostgreSQL, which
+ * every instance reads, or a file of the releases folder; undefined when there is none.
+ */
+async function manifestText(
+  { db, releasesDir, log }: ReleaseDeps,
+  app: AppId,
+  platform: AppPlatform,
+): Promise<{ text: string; where: string } | undefined> {
+  if (db.dialect === 'postgres') {
+    const text = await findReleaseManifest(db, app, platform);
+    return text === undefined ? undefined : { text, where: `the ${app} ${platform} release manifest` };
+  }
+  if (releasesDir === null) return undefined;
+  const file = manifestFile(releasesDir, app, platform);
+  try {
+    return { text: await readFile(file, 'utf8'), where: file };
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log.error(`cannot read ${file}`, err);
+    return undefined;
+  }
+}
+
 /** The published release of an app and platform; a missing or damaged manifest counts as none. */
 export async function readReleaseManifest(
-  { releasesDir, log }: Pick<ReleaseDeps, 'releasesDir' | 'log'>,
+  deps: ReleaseDeps,
   app: AppId,
   platform: AppPlatform,
 ): Promise<AppReleaseManifest | null> {
-  if (releasesDir === null) return null;
-  const file = manifestFile(releasesDir, app, platform);
-  let text: string;
+  const stored = await manifestText(deps, app, platform);
+  if (!stored) return null;
   try {
-    text = await readFile(file, 'utf8');
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'ENOENT') log.error(`cannot read ${file}`, err);
-    return null;
-  }
-  try {
-    const parsed = AppReleaseManifestSchema.safeParse(JSON.parse(text));
+    const parsed = AppReleaseManifestSchema.safeParse(JSON.parse(stored.text));
     if (parsed.success) return parsed.data;
-    log.error(`${file} is not a release manifest`, parsed.error.issues);
+    deps.log.error(`${stored.where} is not a release manifest`, parsed.error.issues);
   } catch (err) {
-    log.error(`${file} is not JSON`, err);
+    deps.log.error(`${stored.where} is not JSON`, err);
   }
   return null;
 }
@@ -137,15 +153,14 @@ export async function saveAppVersionSetting(
 }
 
 /**
- * Publishes an uploaded build as the latest release of its app and platform. The manifest is
- * written beside its final name and renamed over it, so a reader never sees half a file.
+ * Publishes an uploaded build as the latest release of its app and platform: a row of PostgreSQL,
+ * or a file written beside its final name and renamed over it, so a reader never sees half a file.
  */
 export async function publishRelease(
   deps: ReleaseDeps,
   app: AppId,
   input: unknown,
 ): Promise<AppReleaseManifest> {
-  if (deps.releasesDir === null) throw new Error('No releases folder is configured.');
   const parsed = AppReleaseManifestSchema.safeParse(input);
   if (!parsed.success) throw invalid('INVALID_RELEASE', parsed.error.issues);
   const manifest = parsed.data;
@@ -153,10 +168,21 @@ export async function publishRelease(
   const problem = setting && floorError(setting.minSupported, manifest.version);
   if (problem) throw badRequest('FLOOR_ABOVE_LATEST', problem);
 
+  const text = `${JSON.stringify(manifest, null, 2)}\n`;
+  if (deps.db.dialect === 'postgres') {
+    await saveReleaseManifest(deps.db, {
+      app,
+      platform: manifest.platform,
+      manifest: text,
+      publishedAt: new Date().toISOString(),
+    });
+    return manifest;
+  }
+  if (deps.releasesDir === null) throw new Error('No releases folder is configured.');
   const file = manifestFile(deps.releasesDir, app, manifest.platform);
   await mkdir(path.dirname(file), { recursive: true });
   const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
-  await writeFile(temporary, `${JSON.stringify(manifest, null, 2)}\n`, 'utf8');
+  await writeFile(temporary, text, 'utf8');
   await rename(temporary, file);
   return manifest;
 }

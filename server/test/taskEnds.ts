@@ -1,5 +1,6 @@
-// A seeded server with a photo folder of its own and two captains, for the ends of a task.
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// A seeded server with a photo folder of its own (on SQLite; PostgreSQL keeps photos itself) and two
+// captains, for the ends of a task.
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -52,6 +53,17 @@ export async function endsWorld(app: Partial<AppOptions> = {}) {
     raviPhone: RAVI,
     otherId: other.id,
     cleanUp: () => rmSync(photosDir, { recursive: true, force: true }),
+
+    /** The names photos are stored under: files of the folder, or PostgreSQL's rows. */
+    async storedPhotos(): Promise<string[]> {
+      if (ctx.db.dialect === 'sqlite') return readdirSync(photosDir).sort();
+      const rows = await ctx.db.kysely.selectFrom('photo_files').select('stored_name').execute();
+      return rows.map((r) => r.stored_name).sort();
+    },
+
+    /** Where the operator is told a photo stored under `name` is. */
+    placeOf: (name: string) =>
+      ctx.db.dialect === 'sqlite' ? path.join(photosDir, name) : `photo_files row ${name}`,
 
     /** A task of the seeded hub held by the captain (Ravi unless told), at the status asked for. */
     async heldTask(

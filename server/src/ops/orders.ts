@@ -24,7 +24,7 @@ import { demoOrder } from './demoOrders';
 import { SEED } from './seed';
 import { fromPaise, toPaise, type PaymentMode } from '../../../src/tasks/payment';
 import { isVehicleType, makeOffer, type OfferRequestRefusal } from '../offers/makeOffer';
-import { createPhotoStore } from '../photos/photoStore';
+import { photoStoreFor } from '../photos/photoStore';
 import { recordOf } from '../tasks/taskReads';
 
 const PAYMENT_MODES: Record<string, PaymentMode> = { cod: 'COD', prepaid: 'PREPAID', partial: 'PARTIAL' };
@@ -226,13 +226,13 @@ export const orderCommand: Command = {
             owedBack: fromPaise(refundPaise),
           }),
         ),
-        // Photos are served to their captain only; the operator opens the files themselves.
+        // Photos are served to their captain only; the operator opens the files (or rows) themselves.
         photos: (await listTaskPhotos(db, taskId)).map((photo) => ({
           kind: photo.kind,
           type: photo.mime_type,
           bytes: photo.size_bytes,
           takenAt: photo.created_at,
-          file: ctx.photosDir ? createPhotoStore(ctx.photosDir).pathOf(photo.stored_name) : photo.stored_name,
+          file: photoStoreFor(db, ctx.photosDir)?.whereIs(photo.stored_name) ?? photo.stored_name,
         })),
       };
       return JSON.stringify(shown, null, 2);

@@ -1,11 +1,11 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
+import { rmSync } from 'node:fs';
 
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { sampleManifest } from '../../../src/testing/updates/policyFixtures';
+import { testDatabase } from '../../test/database';
 import { CLIENT_HEADER, headerAuth, signedInCaptain, testApp } from '../../test/helpers';
+import { storeManifests } from '../../test/releases';
 import { saveAppVersionSetting } from '../appVersions';
 import { setPlatformLive } from '../db';
 import { silentLog } from '../log';
@@ -14,17 +14,6 @@ const folders: string[] = [];
 afterEach(() => {
   for (const folder of folders.splice(0)) rmSync(folder, { recursive: true, force: true });
 });
-
-function releasesFolder(manifests: Record<string, unknown> = {}) {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-releases-'));
-  folders.push(dir);
-  for (const [where, manifest] of Object.entries(manifests)) {
-    const file = path.join(dir, where);
-    mkdirSync(path.dirname(file), { recursive: true });
-    writeFileSync(file, typeof manifest === 'string' ? manifest : JSON.stringify(manifest));
-  }
-  return dir;
-}
 
 const MANIFEST = sampleManifest({
   sha256: 'ab12',
@@ -36,8 +25,10 @@ const MANIFEST = sampleManifest({
 const CAPTAIN_ANDROID = 'apps/captain/android/latest.json';
 
 async function setup(manifests?: Record<string, unknown>) {
-  const releasesDir = releasesFolder(manifests);
-  const { app, db } = await testApp({ auth: headerAuth, releasesDir });
+  const db = await testDatabase();
+  const releasesDir = await storeManifests(db, manifests);
+  folders.push(releasesDir);
+  const { app } = await testApp({ db, auth: headerAuth, releasesDir });
   const deps = { db, releasesDir, log: silentLog };
   const { headers: signedIn } = await signedInCaptain(db);
   return { app, db, releasesDir, deps, signedIn };

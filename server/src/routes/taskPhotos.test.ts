@@ -1,6 +1,3 @@
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
-
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { CAPTAIN_PHOTO_MAX_BYTES } from '../../../src/core/contract';
@@ -30,9 +27,9 @@ describe('task photos', () => {
     const url = res.body.url as string;
     expect(url).toMatch(new RegExp(`^/api/captain/tasks/${taskId}/photos/[0-9a-f]{32}$`));
 
-    // Nothing of the caller's name or path reaches the disk: one file, named by the server.
-    const files = readdirSync(w.photosDir);
-    expect(files).toEqual([`${url.split('/').pop()}.jpg`]);
+    // Nothing of the caller's name or path reaches the store: one photo, named by the server.
+    const id = url.split('/').pop()!;
+    expect(await w.storedPhotos()).toEqual([`${id}.jpg`]);
 
     const mine = await w.app.request(url, { headers: as(w.raviPhone) });
     expect(mine.status).toBe(200);
@@ -53,7 +50,7 @@ describe('task photos', () => {
       .body.url;
     const served = await w.app.request(url as string, { headers: as(w.raviPhone) });
     expect(served.headers.get('content-type')).toBe('image/png');
-    expect(readdirSync(w.photosDir)[0]).toMatch(/^[0-9a-f]{32}\.png$/);
+    expect((await w.storedPhotos())[0]).toMatch(/^[0-9a-f]{32}\.png$/);
   });
 
   it.each([
@@ -67,7 +64,7 @@ describe('task photos', () => {
     const res = await w.upload(taskId, { name: 'proof.jpg', ...file });
     expect(res.status).toBe(415);
     expect(res.body).toMatchObject({ code: 'FILE_TYPE', error: expect.any(String) });
-    expect(readdirSync(w.photosDir)).toEqual([]);
+    expect(await w.storedPhotos()).toEqual([]);
   });
 
   it.each<[string, Uint8Array<ArrayBuffer>, { width: number; height: number }]>([
@@ -80,7 +77,7 @@ describe('task photos', () => {
     const res = await w.upload(taskId, { bytes: picture });
     expect(res.status).toBe(422);
     expect(res.body).toMatchObject({ code: 'IMAGE_TOO_LARGE', details: size, error: expect.any(String) });
-    expect(readdirSync(w.photosDir)).toEqual([]);
+    expect(await w.storedPhotos()).toEqual([]);
     expect(await w.db.kysely.selectFrom('task_photos').selectAll().execute()).toEqual([]);
   });
 
@@ -95,7 +92,7 @@ describe('task photos', () => {
     const over = await w.upload(taskId, { bytes: jpegOfSize(CAPTAIN_PHOTO_MAX_BYTES + 1) });
     expect(over.status).toBe(413);
     expect(over.body).toMatchObject({ code: 'FILE_TOO_LARGE' });
-    expect(readdirSync(w.photosDir)).toHaveLength(1);
+    expect(await w.storedPhotos()).toHaveLength(1);
   });
 
   it('refuses a body far over the limit from its stated length', async () => {
@@ -170,7 +167,7 @@ describe('task photos', () => {
     const res = await w.upload(taskId, { bytes: JPEG });
     expect(res.status).toBe(404);
     expect(res.body).toMatchObject({ code: 'TASK_NOT_FOUND' });
-    expect(readdirSync(w.photosDir)).toEqual([]);
+    expect(await w.storedPhotos()).toEqual([]);
   });
 
   it('stops taking photos of one task after twenty', async () => {
@@ -192,7 +189,7 @@ describe('task photos', () => {
         type: 'image/jpeg',
         bytes: JPEG.byteLength,
         takenAt: expect.any(String),
-        file: path.join(w.photosDir, `${url.split('/').pop()}.jpg`),
+        file: w.placeOf(`${url.split('/').pop()}.jpg`),
       },
     ]);
   });
@@ -229,7 +226,7 @@ describe('task photos on the wire', () => {
   }
   const storedOf = async (w: EndsWorld) => ({
     rows: (await w.db.kysely.selectFrom('task_photos').select('id').execute()).length,
-    files: readdirSync(w.photosDir).length,
+    files: (await w.storedPhotos()).length,
   });
 
   it('keeps twenty photos of a task from 200 uploads of 4 MB at once, each retried while refused', async () => {

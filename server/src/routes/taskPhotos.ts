@@ -46,6 +46,7 @@ export function taskPhotoRoutes(deps: Deps, { uploadsInFlight = UPLOADS_IN_FLIGH
       await checkPhotoRoom(db, captain.id, taskId, new Date(clock.now()));
       const upload = await readPhotoUpload(c);
       const { id, storedName } = store.newName(upload.type);
+      const createdAt = new Date(clock.now()).toISOString();
       await takePhotoSlot(
         db,
         {
@@ -56,12 +57,15 @@ export function taskPhotoRoutes(deps: Deps, { uploadsInFlight = UPLOADS_IN_FLIGH
           mime_type: upload.type,
           size_bytes: upload.bytes.byteLength,
           stored_name: storedName,
-          created_at: new Date(clock.now()).toISOString(),
+          created_at: createdAt,
         },
         new Date(clock.now()),
       );
       try {
-        await store.write(storedName, upload.bytes);
+        await store.write(
+          { storedName, mimeType: upload.type, captainId: captain.id, createdAt },
+          upload.bytes,
+        );
       } catch (err) {
         // The slot goes back, and whatever part of the file was written with it.
         await deleteTaskPhoto(db, id);
