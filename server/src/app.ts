@@ -13,10 +13,10 @@ import { devCors } from './http/devCors';
 import { captainGuard } from './http/middleware';
 import { securityHeaders } from './http/securityHeaders';
 import { serveWebApp } from './http/static';
-import { consoleLog, type ServerLog } from './log';
+import { consoleLog, inRequest, newRequestId, type ServerLog } from './log';
 import { createPayments, DEFAULT_QR_EXPIRY_SEC } from './payments/payments';
 import { noPaymentProvider, type PaymentProvider } from './payments/provider';
-import { createPhotoStore } from './photos/photoStore';
+import { photoStoreFor } from './photos/photoStore';
 import { appVersionRoutes } from './routes/appVersion';
 import { authRoutes } from './routes/auth';
 import { captainAuthRoutes } from './routes/captainAuth';
@@ -60,7 +60,7 @@ export type AppOptions = {
   paymentProvider?: PaymentProvider;
   /** How long a UPI QR takes payments. */
   qrExpirySec?: number;
-  /** Folder of the task photos; when unset the server takes none. */
+  /** Folder of the task photos on SQLite; when unset the server takes none. PostgreSQL keeps them itself. */
   photosDir?: string;
   /** Photo uploads one captain may have in flight at once. */
   uploadsInFlightPerCaptain?: number;
@@ -83,7 +83,7 @@ export function createApp(options: AppOptions) {
       provider: options.paymentProvider ?? noPaymentProvider,
       qrExpirySec: options.qrExpirySec ?? DEFAULT_QR_EXPIRY_SEC,
     }),
-    photos: options.photosDir ? createPhotoStore(options.photosDir) : null,
+    photos: photoStoreFor(options.db, options.photosDir),
   };
   const proxyHops = options.proxyHops ?? 0;
   const publicOrigin = options.publicOrigin ?? null;
@@ -103,6 +103,8 @@ export function createApp(options: AppOptions) {
     return errorReply(c, known, { withMessage: c.req.path.startsWith(`${AUTH_BASE_PATH}/`) });
   });
 
+  // Every line logged while serving a request names it.
+  app.use('*', (_c, next) => inRequest({ requestId: newRequestId() }, next));
   app.use(
     '*',
     securityHeaders({

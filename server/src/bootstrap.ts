@@ -4,11 +4,13 @@ import { createAuthService } from './auth/service';
 import { signInRefusal } from './captains';
 import { systemClock } from './clock';
 import type { ServerConfig } from './config';
-import { findCaptainByPhone, openConfiguredDatabase } from './db';
+import { createLease, findCaptainByPhone, instanceBus, openConfiguredDatabase } from './db';
 import { createDispatcher } from './dispatcher';
-import { consoleLog, type ServerLog } from './log';
+import { createServerLog, newInstanceId, type ServerLog } from './log';
 import { seedDevelopmentData } from './ops/seed';
+import type { PaymentProvider } from './payments/provider';
 import { resolvePayments } from './payments/setup';
+import { sweepRateLimits } from './rateLimit';
 import { resolveAuthSecret } from './secrets';
 
 /** How one-time codes leave the server: a release server refuses to start without a real sender. */
@@ -20,18 +22,30 @@ export function resolveOtpSender(config: ServerConfig): OtpSender {
   return consoleOtpSender();
 }
 
-/** The server of `config`; tests may hand in the code sender and the log. */
-export async function buildServer(
-  config: ServerConfig,
-  overrides: { sender?: OtpSender; log?: ServerLog } = {},
-) {
+export type ServerOverrides = {
+  sender?: OtpSender;
+  log?: ServerLog;
+  /** How this instance is named in its log lines and its database connections. */
+  instanceId?: string;
+  paymentProvider?: PaymentProvider;
+};
+
+/**
+ * The server of `config`, one instance of however many share its database: it hears the others
+ * through the instance bus and dispatches while it holds the dispatcher's lease. Tests may hand
+ * in the code sender, the log and the payment provider.
+ */
+export async function buildServer(config: ServerConfig, overrides: ServerOverrides = {}) {
   const secret = resolveAuthSecret(config);
   const sender = overrides.sender ?? resolveOtpSender(config);
-  const { provider: paymentProvider } = resolvePayments(config);
-  const log = overrides.log ?? consoleLog;
+  const paymentProvider = overrides.paymentProvider ?? resolvePayments(config).provider;
+  const instanceId = overrides.instanceId ?? newInstanceId();
+  const log = overrides.log ?? createServerLog({ instanceId });
   const db = await openConfiguredDatabase(config, {
     onConnectionError: (err) => log.error('a database connection was lost', err),
   });
+  const bus = instanceBus(db);
+  bus.hear();
   const clock = systemClock;
   if (!config.release && (await seedDevelopmentData(db)))
     log.info('Seeded the development captains and hub.');
@@ -65,7 +79,22 @@ export async function buildServer(
     qrExpirySec: config.qrExpirySec,
   });
   // Offers follow the server's clock; the command line's writes are seen on the next round.
-  const dispatcher = createDispatcher({ db, clock, log, offerTimeoutSec: config.offerTimeoutSec });
+  const dispatcher = createDispatcher({
+    db,
+    clock,
+    log,
+    offerTimeoutSec: config.offerTimeoutSec,
+    lease: createLease(db, 'dispatcher', instanceId),
+  });
   dispatcher.start();
-  return { app, db, dispatcher };
+  const stopSweeping = sweepRateLimits({ db, clock, log });
+
+  /** Stops the rounds (letting the lease go to another instance) and closes the database. */
+  async function close() {
+    stopSweeping();
+    await dispatcher.stop();
+    await bus.close();
+    await db.close();
+  }
+  return { app, db, dispatcher, instanceId, log, close };
 }

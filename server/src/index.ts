@@ -6,18 +6,17 @@ import { createNodeServer } from './http/nodeServer';
 
 async function main() {
   const config = loadConfig();
-  const { app, db, dispatcher } = await buildServer(config);
+  const { app, log, close } = await buildServer(config);
 
   const server = createNodeServer(app.fetch, { https: config.publicOrigin?.startsWith('https:') ?? false });
   server.listen(config.port, config.host, () => {
     const { port } = server.address() as AddressInfo;
-    console.log(`Pendrik Captain server listening on http://${config.host}:${port}`);
+    log.info(`Pendrik Captain server listening on http://${config.host}:${port}`);
   });
 
   const shutdown = () => {
-    dispatcher.stop();
     server.close(() => {
-      void db.close().finally(() => process.exit(0));
+      void close().finally(() => process.exit(0));
     });
     setTimeout(() => process.exit(0), 2000).unref();
   };

@@ -317,7 +317,7 @@ describe('code sender and start-up rules', () => {
       info: (...a: unknown[]) => lines.push(a.join(' ')),
       error: (...a: unknown[]) => lines.push(a.join(' ')),
     };
-    const { app, db, dispatcher } = await buildServer(config, {
+    const { app, db, close } = await buildServer(config, {
       sender: { send: async (_p, code) => void codes.push(code) },
       log,
     });
@@ -337,8 +337,7 @@ describe('code sender and start-up rules', () => {
       expect(lines.join('\n')).not.toContain(codes[0]!);
       expect(lines.join('\n')).not.toContain('session_token');
     } finally {
-      dispatcher.stop();
-      await db.close();
+      await close();
     }
   });
 
