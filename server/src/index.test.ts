@@ -1,73 +1,15 @@
-import { execFile, spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { promisify } from 'node:util';
 
 import { sql } from 'kysely';
 import { afterEach, describe, expect, it } from 'vitest';
 
-import { REPO_ROOT } from './config';
 import { countCaptains, findCaptainByPhone, openDatabase, setCaptainPosition } from './db';
-import { isPostgresUrl } from './db/connection';
 import { SEED } from './ops/seed';
 import { CLIENT, cookieHeader } from '../test/auth';
 import { notOnPostgres, testDatabaseTarget } from '../test/database';
-
-const TSX = path.join(REPO_ROOT, 'node_modules/.bin/tsx');
-const run = promisify(execFile);
-
-/**
- * The environment of a development server on `dataDir` and the database `database` names (its
- * file or its address), whatever the test runner set.
- */
-function serverEnv(dataDir: string, database: string): NodeJS.ProcessEnv {
-  const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: dataDir };
-  delete env.NODE_ENV;
-  delete env.DATABASE_PATH;
-  delete env.DATABASE_URL;
-  return { ...env, ...(isPostgresUrl(database) ? { DATABASE_URL: database } : { DATABASE_PATH: database }) };
-}
-
-/** The real server as `npm start` runs it, on a free port with a fresh data folder. */
-async function startServer(dataDir: string, database: string) {
-  let output = '';
-  const child: ChildProcess = spawn(TSX, [path.join(REPO_ROOT, 'server/src/index.ts')], {
-    env: {
-      ...serverEnv(dataDir, database),
-      PORT: '0',
-      HOST: '127.0.0.1',
-      WEB_ROOT: path.join(dataDir, 'no-web'),
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  const waitFor = (pattern: RegExp, timeoutMs = 15_000) =>
-    new Promise<RegExpMatchArray>((resolve, reject) => {
-      const check = () => {
-        const m = pattern.exec(output);
-        if (!m) return;
-        clearTimeout(timer);
-        child.stdout!.off('data', check);
-        resolve(m);
-      };
-      const timer = setTimeout(() => reject(new Error(`no ${pattern} in:\n${output}`)), timeoutMs);
-      child.stdout!.on('data', check);
-      check();
-    });
-  child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
-  const [, port] = await waitFor(/listening on http:\/\/127\.0\.0\.1:(\d+)/);
-  return {
-    url: `http://127.0.0.1:${port}`,
-    waitFor,
-    stop: () =>
-      new Promise<void>((resolve) => {
-        if (child.exitCode !== null) return resolve();
-        child.once('exit', () => resolve());
-        child.kill('SIGTERM');
-      }),
-  };
-}
+import { runOpsProcess, startServer } from '../test/serverProcess';
 
 describe('the running server', () => {
   const cleanups: (() => Promise<void> | void)[] = [];
@@ -107,10 +49,7 @@ describe('the running server', () => {
       at: new Date().toISOString(),
     });
 
-    const ops = await run(TSX, [path.join(REPO_ROOT, 'server/src/ops/ops.ts'), 'demo', 'order'], {
-      env: serverEnv(dataDir, database),
-    });
-    const taskId = ops.stdout.trim();
+    const taskId = (await runOpsProcess(dataDir, database, ['demo', 'order'])).trim();
     expect(taskId).toMatch(/^[0-9a-f-]{36}$/);
 
     const state = async () =>
@@ -128,14 +67,8 @@ describe('the running server', () => {
     expect(replies.map((r) => r.status)).toEqual([200, 200]);
     const after = await state();
     expect(after).toMatchObject({ offer: null, activeTask: { id: taskId, status: 'ASSIGNED' } });
-    const shown = await run(
-      TSX,
-      [path.join(REPO_ROOT, 'server/src/ops/ops.ts'), 'order', 'show', '--task', taskId],
-      {
-        env: serverEnv(dataDir, database),
-      },
-    );
-    expect(JSON.parse(shown.stdout)).toMatchObject({
+    const shown = await runOpsProcess(dataDir, database, ['order', 'show', '--task', taskId]);
+    expect(JSON.parse(shown)).toMatchObject({
       status: 'ASSIGNED',
       captain: { phone },
       offers: [{ status: 'ACCEPTED' }],
