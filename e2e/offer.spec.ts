@@ -1,9 +1,8 @@
 import path from 'node:path';
 
-import type { BrowserContext, Page } from '@playwright/test';
-
 import { expect, test as base } from './fixtures';
-import { addCaptain, apiPhone, BENGALURU, signIn } from './flows';
+import { apiPhone } from './flows';
+import { onlineCaptain, swipe } from './offerFlows';
 import { removeDataDir, startTestServer, type TestServer } from './server';
 import { findCaptainByPhone, listCaptainDevices, openDatabase } from '../server/src/db';
 
@@ -26,23 +25,6 @@ const test = base.extend<object, { server: TestServer }>({
   ],
 });
 
-/** An online captain on the duty panel, at the browser's position, with the phone's push token scripted. */
-async function onlineCaptain(context: BrowserContext, page: Page, server: TestServer, name: string) {
-  // The browser's own notification permission stands for the phone's order alerts.
-  await context.grantPermissions(['geolocation', 'notifications']);
-  await context.setGeolocation(BENGALURU);
-  await page.addInitScript((token) => {
-    window.__captainAlertAnswers = { getFcmToken: token };
-  }, PUSH_TOKEN);
-  const phone = addCaptain(server, { name });
-  await signIn(page, server, phone);
-  await page.goto('/e2e/duty');
-  await expect(page.getByTestId('duty-issues')).toHaveText('Ready');
-  await page.getByTestId('duty-switch').click();
-  await expect(page.getByTestId('duty-state')).toHaveText('Online');
-  return phone;
-}
-
 /** An operator's demo order offered to the captain at once; resolves with its task id. */
 function demoOrderFor(server: TestServer, phone: string): string {
   return server.ops(['demo', 'order', '--captain', apiPhone(phone)]).trim();
@@ -52,24 +34,12 @@ type ShownOffer = { id: string; status: string; rejectReason: string | null };
 const offersOf = (server: TestServer, taskId: string): ShownOffer[] =>
   (JSON.parse(server.ops(['order', 'show', '--task', taskId])) as { offers: ShownOffer[] }).offers;
 
-/** Drags the swipe's thumb with the mouse to `share` of the track's width, and lets go. */
-async function swipe(page: Page, share: number) {
-  const track = (await page.getByTestId('swipe-to-accept').boundingBox())!;
-  const thumb = (await page.getByTestId('swipe-to-accept-thumb').boundingBox())!;
-  const y = thumb.y + thumb.height / 2;
-  const startX = thumb.x + thumb.width / 2;
-  await page.mouse.move(startX, y);
-  await page.mouse.down();
-  await page.mouse.move(startX + track.width * share, y, { steps: 12 });
-  await page.mouse.up();
-}
-
 test('a demo order rings within one poll, shows its terms, and a swipe takes it to its task', async ({
   context,
   page,
   server,
 }) => {
-  const phone = await onlineCaptain(context, page, server, 'Swipe Sana');
+  const phone = await onlineCaptain(context, page, server, 'Swipe Sana', PUSH_TOKEN);
   const taskId = demoOrderFor(server, phone);
   const [offer] = offersOf(server, taskId);
 
