@@ -11,9 +11,10 @@ import { bodyGuard } from './http/bodyGuard';
 import { compressJson } from './http/compression';
 import { devCors } from './http/devCors';
 import { captainGuard } from './http/middleware';
+import { requestLog } from './http/requestLog';
 import { securityHeaders } from './http/securityHeaders';
 import { serveWebApp } from './http/static';
-import { consoleLog, inRequest, newRequestId, type ServerLog } from './log';
+import { consoleLog, type ServerLog } from './log';
 import { createPayments, DEFAULT_QR_EXPIRY_SEC } from './payments/payments';
 import { noPaymentProvider, type PaymentProvider } from './payments/provider';
 import { photoStoreFor } from './photos/photoStore';
@@ -91,8 +92,10 @@ export function createApp(options: AppOptions) {
 
   app.onError((err, c) => {
     const unavailable = !(err instanceof HttpError) && isDatabaseUnavailable(err);
-    if (unavailable) deps.log.error(`${c.req.method} ${c.req.path}: the database is out of reach`);
-    else if (!(err instanceof HttpError)) deps.log.error(`${c.req.method} ${c.req.path} failed`, err);
+    if (unavailable)
+      requestLog(c, deps.log).error(`${c.req.method} ${c.req.path}: the database is out of reach`);
+    else if (!(err instanceof HttpError))
+      requestLog(c, deps.log).error(`${c.req.method} ${c.req.path} failed`, err);
     const known =
       err instanceof HttpError
         ? err
@@ -103,8 +106,6 @@ export function createApp(options: AppOptions) {
     return errorReply(c, known, { withMessage: c.req.path.startsWith(`${AUTH_BASE_PATH}/`) });
   });
 
-  // Every line logged while serving a request names it.
-  app.use('*', (_c, next) => inRequest({ requestId: newRequestId() }, next));
   app.use(
     '*',
     securityHeaders({

@@ -28,5 +28,7 @@ export type AppEnv = {
     session: SessionInfo;
     /** The signed-in, active captain (set by the captain guard). */
     captain: Captain;
+    /** The request's id in the log, given at its first line. */
+    requestId?: string;
   };
 };

@@ -1,13 +1,20 @@
-import { AsyncLocalStorage } from 'node:async_hooks';
 import { randomBytes } from 'node:crypto';
 import { hostname } from 'node:os';
 
-import pino, { type DestinationStream } from 'pino';
+import pino, { type DestinationStream, type Logger } from 'pino';
 
 export type ServerLog = {
   info(message: string, ...details: unknown[]): void;
   error(message: string, ...details: unknown[]): void;
+  /** The same log, its lines naming the request and its captain; a log that names nothing gives itself. */
+  with?(context: LogContext): ServerLog;
 };
+
+/** What a request's log lines carry: its own id, and its captain once the session says. */
+export type LogContext = { requestId: string; captainId?: string };
+
+/** `log`, its lines naming `context` where it can. */
+export const withContext = (log: ServerLog, context: LogContext): ServerLog => log.with?.(context) ?? log;
 
 export const consoleLog: ServerLog = {
   info: (message, ...details) => console.log(message, ...details),
@@ -18,19 +25,6 @@ export const silentLog: ServerLog = { info: () => undefined, error: () => undefi
 
 /** This process among the server's instances, as its log lines and its connections name it. */
 export const newInstanceId = () => `${hostname()}-${process.pid}-${randomBytes(2).toString('hex')}`;
-
-/** What every log line of a request carries: its own id, and its captain once the session says. */
-export type RequestContext = { requestId: string; captainId?: string };
-
-const requests = new AsyncLocalStorage<RequestContext>();
-
-/** Runs `work` as one request: what it logs, however deep, names the request. */
-export function inRequest<T>(context: RequestContext, work: () => T): T {
-  return requests.run(context, work);
-}
-
-/** The request being served here, if any. */
-export const currentRequest = (): RequestContext | undefined => requests.getStore();
 
 export const newRequestId = () => randomBytes(8).toString('hex');
 
@@ -68,8 +62,8 @@ const fieldsOf = (details: unknown[]) => {
 
 /**
  * The server's log: one JSON line per entry on `destination` (standard output), each naming the
- * instance, and the request and its captain when logged while serving one, so the lines of
- * several instances can be read together. Secrets are kept out by key.
+ * instance, and the request and its captain when logged for one (`with`), so the lines of several
+ * instances can be read together. Secrets are kept out by key.
  */
 export function createServerLog({
   instanceId,
@@ -78,23 +72,15 @@ export function createServerLog({
   instanceId: string;
   destination?: DestinationStream;
 }): ServerLog {
-  const logger = pino(
-    {
-      base: { instance: instanceId },
-      timestamp: pino.stdTimeFunctions.isoTime,
-      mixin() {
-        const request = requests.getStore();
-        if (!request) return {};
-        return request.captainId
-          ? { requestId: request.requestId, captainId: request.captainId }
-          : { requestId: request.requestId };
-      },
-    },
+  const root = pino(
+    { base: { instance: instanceId }, timestamp: pino.stdTimeFunctions.isoTime },
     // Written at once: the server logs little, and a line must not be lost when it exits.
     destination ?? pino.destination({ dest: 1, sync: true }),
   );
-  return {
+  const over = (logger: Logger): ServerLog => ({
     info: (message, ...details) => logger.info(fieldsOf(details), message),
     error: (message, ...details) => logger.error(fieldsOf(details), message),
-  };
+    with: (context) => over(logger.child(context)),
+  });
+  return over(root);
 }

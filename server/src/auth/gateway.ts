@@ -1,3 +1,5 @@
+import type { ServerLog } from '../log';
+
 /** Who a request belongs to, as the auth service tells it. */
 export type SessionInfo = {
   userId: string;
@@ -11,9 +13,9 @@ export type AuthGateway = {
   /** The valid session a request carries, or null. */
   sessionFor(headers: Headers): Promise<SessionInfo | null>;
   /** Sends a sign-in code to `phone`, asked for from `address`; refusals are typed errors. */
-  sendCode?(phone: string, address: string): Promise<void>;
+  sendCode?(phone: string, address: string, log?: ServerLog): Promise<void>;
   /** The auth service's own endpoints (code check, session, sign-out). */
-  handler?(request: Request): Promise<Response>;
+  handler?(request: Request, log?: ServerLog): Promise<Response>;
   /** Drops what was confirmed of the session a request carries, so it is asked about again. */
   forget?(headers: Headers): void;
 };

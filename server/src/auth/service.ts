@@ -180,7 +180,7 @@ export async function createAuthService(options: AuthServiceOptions) {
     sessionFor: sessions.sessionFor,
     forget: sessions.forget,
 
-    async sendCode(phone: string, address: string): Promise<void> {
+    async sendCode(phone: string, address: string, requestLog = log): Promise<void> {
       if (!(await perAddress.take(address))) throw tooManyRequests();
       if (!INDIAN_MOBILE.test(phone)) throw badRequest('INVALID_PHONE_NUMBER', 'Invalid phone number.');
       // Refused and rate-limited numbers get no code and leave nothing behind.
@@ -197,12 +197,12 @@ export async function createAuthService(options: AuthServiceOptions) {
       try {
         await sender.send(phone, code);
       } catch (err) {
-        log.error('sending a one-time code failed', err);
+        requestLog.error('sending a one-time code failed', err);
         throw new HttpError(502, 'OTP_SEND_FAILED', "We couldn't send the OTP.");
       }
     },
 
-    async handler(request) {
+    async handler(request, requestLog = log) {
       const path = new URL(request.url).pathname;
       const signingOut = request.method === 'POST' && path === `${AUTH_BASE_PATH}/sign-out`;
       const ending = signingOut ? await sessions.sessionFor(request.headers) : null;
@@ -213,7 +213,7 @@ export async function createAuthService(options: AuthServiceOptions) {
       // revocation may end any.
       const announce = (phone: string | null) =>
         announceSessionsEnded(db, phone).catch((err: unknown) =>
-          log.error('the other instances could not be told of a sign-out', err),
+          requestLog.error('the other instances could not be told of a sign-out', err),
         );
       if (/\/revoke-/.test(path)) {
         sessions.forget();

@@ -6,7 +6,6 @@ import { requireCaptain } from '../captains';
 import type { AppEnv, Deps } from '../context';
 import { isPlatformLive, type Db } from '../db';
 import { HttpError, unauthorized } from '../errors';
-import { currentRequest } from '../log';
 
 export const PLATFORM_DISABLED = 'PLATFORM_DISABLED';
 
@@ -65,10 +64,7 @@ export function captainGuard(deps: Deps): MiddlewareHandler<AppEnv> {
       if (!session) throw unauthorized();
       c.set('session', session);
       try {
-        const captain = await requireCaptain(deps, session);
-        c.set('captain', captain);
-        const request = currentRequest();
-        if (request) request.captainId = captain.id;
+        c.set('captain', await requireCaptain(deps, session));
       } catch (err) {
         // A session ended by the operator is not taken from what this process still holds of it.
         if (err instanceof HttpError && err.status === 401) deps.auth.forget?.(c.req.raw.headers);

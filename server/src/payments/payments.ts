@@ -58,7 +58,7 @@ export type Payments = ReturnType<typeof createPayments>;
  * Money at the door: cash with an idempotency key, and UPI QRs through the provider, whose paid
  * notices and cash payments are recorded so that a task is paid once.
  */
-export function createPayments({ db, clock, log, provider, qrExpirySec }: PaymentsOptions) {
+export function createPayments({ db, clock, log: serverLog, provider, qrExpirySec }: PaymentsOptions) {
   const now = () => new Date(clock.now());
   // One QR creation at a time per task: a double tap must not make two QRs, also on two instances.
   const creating = new Map<string, Promise<unknown>>();
@@ -68,7 +68,7 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
    * another instance waits for the claim and then sees the QR the first one made. Requests of this
    * instance already wait their turn in `creating`.
    */
-  async function whileMakingQr<T>(taskId: string, work: () => Promise<T>): Promise<T> {
+  async function whileMakingQr<T>(taskId: string, work: () => Promise<T>, log: ServerLog): Promise<T> {
     const token = randomBytes(12).toString('hex');
     const claim = () => claimQrMaking(db, { taskId, token, now: clock.now(), staleMs: QR_CLAIM_STALE_MS });
     while (!(await claim())) await sleep(QR_CLAIM_POLL_MS);
@@ -81,7 +81,7 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
     }
   }
 
-  function closeAtProvider(refs: string[]) {
+  function closeAtProvider(refs: string[], log = serverLog) {
     for (const ref of refs) {
       provider
         .closeQr(ref)
@@ -94,7 +94,7 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
     return row ? toQrRecord(row, now()) : null;
   }
 
-  function noticeOutcome(outcome: QrPaidOutcome, reference: string) {
+  function noticeOutcome(outcome: QrPaidOutcome, reference: string, log: ServerLog) {
     switch (outcome.kind) {
       case 'unknown-qr':
         log.error(`a paid notice names QR ${reference}, which is none of ours`);
@@ -112,7 +112,11 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
     }
   }
 
-  async function createQrNow(taskId: string, captainId: string, orderShortId: string, duePaise: number) {
+  async function createQrNow(
+    task: { id: string; captainId: string; orderShortId: string; duePaise: number },
+    log: ServerLog,
+  ) {
+    const { id: taskId, captainId, orderShortId, duePaise } = task;
     const latest = await latestQr(db, taskId);
     const shown = latest && toQrRecord(latest, now());
     // A repeat of the same request gets the QR it made, still live and for the same amount.
@@ -145,13 +149,13 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
       expiresAt,
     });
     if (saved.kind !== 'saved') {
-      closeAtProvider([made.providerRef]);
+      closeAtProvider([made.providerRef], log);
       if (saved.kind === 'not-found') throw taskGone();
       if (saved.kind === 'not-allowed') throw movedOn();
       if (saved.kind === 'nothing-due') throw nothingDue();
       throw conflict('AMOUNT_MISMATCH', 'The amount due changed meanwhile. Try again.');
     }
-    closeAtProvider(saved.closedQrRefs);
+    closeAtProvider(saved.closedQrRefs, log);
     return toQrRecord(saved.qr, now());
   }
 
@@ -159,14 +163,14 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
     currentQr,
 
     /** The task's newest QR; with `refresh`, a waiting one is first checked with the provider. */
-    async readQr(taskId: string, refresh: boolean): Promise<QrWire | null> {
+    async readQr(taskId: string, refresh: boolean, log = serverLog): Promise<QrWire | null> {
       const row = await latestQr(db, taskId);
       if (refresh && row && toQrRecord(row, now()).status === 'PENDING') {
         const paid = await provider.checkPayment(row.provider_ref).catch((err: unknown) => {
           log.error(`asking the provider about QR ${row.reference} failed`, err);
           return null;
         });
-        if (paid) noticeOutcome(await recordQrPaid(db, paid, now()), paid.reference);
+        if (paid) noticeOutcome(await recordQrPaid(db, paid, now()), paid.reference, log);
       }
       return currentQr(taskId);
     },
@@ -175,7 +179,10 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
      * Records a cash payment of the amount due under the captain's idempotency key: the same key
      * and amount replay the saved reply, the same key with another amount is refused.
      */
-    async payCash(input: { taskId: string; captainId: string; idempotencyKey: string; amountPaise: number }) {
+    async payCash(
+      input: { taskId: string; captainId: string; idempotencyKey: string; amountPaise: number },
+      log = serverLog,
+    ) {
       const outcome = await recordCashPayment(db, {
         ...input,
         now: now(),
@@ -183,7 +190,7 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
       });
       switch (outcome.kind) {
         case 'paid':
-          closeAtProvider(outcome.closedQrRefs);
+          closeAtProvider(outcome.closedQrRefs, log);
           return outcome.reply;
         case 'replay':
           return outcome.reply;
@@ -205,18 +212,17 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
     },
 
     /** A QR for the amount due, replacing a waiting one for another amount or an ended one. */
-    async createQr(task: { id: string; orderShortId: string; captainId: string; duePaise: number }) {
+    async createQr(
+      task: { id: string; orderShortId: string; captainId: string; duePaise: number },
+      log = serverLog,
+    ) {
       if (task.duePaise <= TOLERANCE_PAISE) throw nothingDue();
       if (task.duePaise < QR_MIN_PAISE)
         throw new HttpError(422, 'QR_MIN_AMOUNT', 'UPI QR needs at least ₹1 — collect this as cash.');
       const before = creating.get(task.id) ?? Promise.resolve();
       const run = before
         .catch(() => undefined)
-        .then(() =>
-          whileMakingQr(task.id, () =>
-            createQrNow(task.id, task.captainId, task.orderShortId, task.duePaise),
-          ),
-        );
+        .then(() => whileMakingQr(task.id, () => createQrNow(task, log), log));
       creating.set(task.id, run);
       try {
         return await run;
@@ -226,8 +232,8 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
     },
 
     /** Closes the task's waiting QR; a paid one stays paid. */
-    async closeQr(taskId: string): Promise<QrWire | null> {
-      closeAtProvider(await closeTaskQrs(db, taskId, now()));
+    async closeQr(taskId: string, log = serverLog): Promise<QrWire | null> {
+      closeAtProvider(await closeTaskQrs(db, taskId, now()), log);
       return currentQr(taskId);
     },
 
@@ -237,7 +243,7 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
     closeAtProvider,
 
     /** A notice posted to the webhook; the operator's `qr pay` comes the same way. */
-    async receiveNotice(rawBody: string, headers: Headers): Promise<{ recorded: boolean }> {
+    async receiveNotice(rawBody: string, headers: Headers, log = serverLog): Promise<{ recorded: boolean }> {
       const reading = provider.readNotice(rawBody, headers);
       if (!reading.ok) {
         if (reading.reason === 'signature')
@@ -245,7 +251,7 @@ export function createPayments({ db, clock, log, provider, qrExpirySec }: Paymen
         throw badRequest('INVALID_NOTICE', reading.message);
       }
       if (!reading.notice) return { recorded: false };
-      return noticeOutcome(await recordQrPaid(db, reading.notice, now()), reading.notice.reference);
+      return noticeOutcome(await recordQrPaid(db, reading.notice, now()), reading.notice.reference, log);
     },
   };
 }

@@ -9,6 +9,7 @@ import { codeForStatus, HttpError, textForStatus } from '../errors';
 import { clientAddress } from '../http/clientAddress';
 import { captainClientOnly, platformSwitch } from '../http/middleware';
 import { publicOriginOf, type OriginSettings } from '../http/publicOrigin';
+import { requestLog } from '../http/requestLog';
 import { readJson } from '../validation';
 
 const SendCodeBody = z.object({ phoneNumber: z.string().max(32) });
@@ -70,7 +71,7 @@ export function authRoutes(deps: Deps, options: AuthRouteOptions) {
       headers,
       body,
     });
-    return asApiReply(await handler!(request));
+    return asApiReply(await handler!(request, requestLog(c, deps.log)));
   }
 
   router.use('*', captainClientOnly());
@@ -93,7 +94,7 @@ export function authRoutes(deps: Deps, options: AuthRouteOptions) {
 
   router.post('/phone-number/send-otp', async (c) => {
     const { phoneNumber } = await readJson(c, SendCodeBody);
-    await sendCode(phoneNumber, clientAddress(c, options.proxyHops));
+    await sendCode(phoneNumber, clientAddress(c, options.proxyHops), requestLog(c, deps.log));
     return c.json({ message: 'code sent' });
   });
 

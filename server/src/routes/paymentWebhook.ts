@@ -1,6 +1,7 @@
 import { Hono } from 'hono';
 
 import type { AppEnv, Deps } from '../context';
+import { requestLog } from '../http/requestLog';
 
 /**
  * POST /api/payments/webhook: the payment provider's notices. No captain session: the provider's
@@ -9,7 +10,11 @@ import type { AppEnv, Deps } from '../context';
 export function paymentWebhookRoutes(deps: Deps) {
   const router = new Hono<AppEnv>();
   router.post('/webhook', async (c) => {
-    const outcome = await deps.payments.receiveNotice(await c.req.text(), c.req.raw.headers);
+    const outcome = await deps.payments.receiveNotice(
+      await c.req.text(),
+      c.req.raw.headers,
+      requestLog(c, deps.log),
+    );
     return c.json({ ok: true, ...outcome });
   });
   return router;

@@ -4,6 +4,7 @@ import { z } from 'zod';
 import { fromPaise, toPaise } from '../../../src/tasks/payment';
 import type { AppEnv, Deps } from '../context';
 import { badRequest, notFound, unprocessable } from '../errors';
+import { requestLog } from '../http/requestLog';
 import { loadOwnTask } from '../tasks/taskReads';
 import { duePaise } from '../tasks/taskRecord';
 import { check, readJson } from '../validation';
@@ -46,36 +47,38 @@ export function paymentRoutes(deps: Deps) {
       throw unprocessable('AMOUNT_NOT_WHOLE_PAISE', 'The amount must be in rupees and whole paise.');
     }
     return c.json(
-      await payments.payCash({
-        taskId: agg.task.id,
-        captainId: captain.id,
-        idempotencyKey: rawKey,
-        amountPaise,
-      }),
+      await payments.payCash(
+        { taskId: agg.task.id, captainId: captain.id, idempotencyKey: rawKey, amountPaise },
+        requestLog(c, deps.log),
+      ),
     );
   });
 
   router.get('/:id/qr', async (c) => {
     const { agg } = await ownTask(deps, c);
-    return c.json({ qr: await payments.readQr(agg.task.id, c.req.query('refresh') === '1') });
+    const refresh = c.req.query('refresh') === '1';
+    return c.json({ qr: await payments.readQr(agg.task.id, refresh, requestLog(c, deps.log)) });
   });
 
   router.post('/:id/qr', async (c) => {
     const { captain, agg } = await ownTask(deps, c);
     await readJson(c, EmptyBody);
-    const qr = await payments.createQr({
-      id: agg.task.id,
-      orderShortId: agg.task.order_short_id,
-      captainId: captain.id,
-      duePaise: duePaise(agg),
-    });
+    const qr = await payments.createQr(
+      {
+        id: agg.task.id,
+        orderShortId: agg.task.order_short_id,
+        captainId: captain.id,
+        duePaise: duePaise(agg),
+      },
+      requestLog(c, deps.log),
+    );
     return c.json({ qr });
   });
 
   router.delete('/:id/qr', async (c) => {
     const { agg } = await ownTask(deps, c);
     await readJson(c, EmptyBody);
-    return c.json({ qr: await payments.closeQr(agg.task.id) });
+    return c.json({ qr: await payments.closeQr(agg.task.id, requestLog(c, deps.log)) });
   });
 
   router.get('/:id/qr/:qrId/image', async (c) => {

@@ -3,6 +3,8 @@ import type { z } from 'zod';
 
 import type { AppEnv, Deps } from '../context';
 import type { Db } from '../db';
+import { requestLog } from '../http/requestLog';
+import type { ServerLog } from '../log';
 import {
   deliverRequestSchema,
   failRequestSchema,
@@ -57,17 +59,25 @@ export function taskRoutes(deps: Deps) {
   const end = <S extends z.ZodType>(
     path: string,
     schema: S,
-    act: (db: Db, captainId: string, taskId: string, body: z.infer<S>, now: Date) => Promise<unknown>,
+    act: (
+      db: Db,
+      captainId: string,
+      taskId: string,
+      body: z.infer<S>,
+      now: Date,
+      log: ServerLog,
+    ) => Promise<unknown>,
   ) =>
     router.post(`/tasks/:id/${path}`, async (c) => {
       const captain = c.get('captain');
       const body = await readJson(c, schema, { status: 422 });
-      return c.json(await act(db, captain.id, c.req.param('id'), body, new Date(clock.now())));
+      const log = requestLog(c, deps.log);
+      return c.json(await act(db, captain.id, c.req.param('id'), body, new Date(clock.now()), log));
     });
   end('deliver', deliverRequestSchema, deliverTask);
-  end('fail', failRequestSchema, async (...args) => {
-    const { closedQrRefs, ...reply } = await failTask(...args);
-    deps.payments.closeAtProvider(closedQrRefs);
+  end('fail', failRequestSchema, async (db, captainId, taskId, body, now, log) => {
+    const { closedQrRefs, ...reply } = await failTask(db, captainId, taskId, body, now);
+    deps.payments.closeAtProvider(closedQrRefs, log);
     return reply;
   });
   end('returned', returnedRequestSchema, returnGoods);
