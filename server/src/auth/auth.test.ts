@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { sql } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 
 import { authApp, CLIENT, cookieHeader } from '../../test/auth';
 import { buildServer, resolveOtpSender } from '../bootstrap';
@@ -14,14 +14,25 @@ import { consoleOtpSender } from './otpSender';
 import { createAuthService } from './service';
 import { SESSION_CACHE_MS } from './sessionCache';
 import { removeDataDir, startTestServer } from '../../../e2e/server';
-import { databaseRows, rowsWrittenDuring, testDatabase, testDatabaseEnv } from '../../test/database';
+import {
+  databaseRows,
+  rowsWrittenDuring,
+  testDatabase,
+  testDatabaseEnv,
+  testDatabaseTarget,
+} from '../../test/database';
 import { RELEASE_URL, testApp } from '../../test/helpers';
 import { createApp } from '../app';
-import { insertCaptain, setCaptainStatus, setPlatformLive, type Db } from '../db';
+import { insertCaptain, openDatabase, setCaptainStatus, setPlatformLive, type Db } from '../db';
 import { silentLog } from '../log';
 import { runOps } from '../ops/ops';
 
 const PHONE = '+919876543210';
+
+const closing: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const close of closing.splice(0)) await close();
+});
 
 describe('one-time codes', () => {
   it('sends six digits and signs in once with them', async () => {
@@ -100,6 +111,16 @@ describe('one-time codes', () => {
     await t.sendOtp(PHONE);
     await t.verify(PHONE, 'xxxxxx');
     expect((await t.verify(PHONE, t.lastCode(PHONE)!)).status).toBe(200);
+  });
+
+  it('signs in many numbers at once, none of them held up by the others', async () => {
+    // A pool as large as a server's, so that as many sign-ins as on a busy server run at once.
+    const db = await openDatabase(await testDatabaseTarget(), { poolSize: 16 });
+    closing.push(() => db.close());
+    const t = await authApp({ db, sendsPerAddress: 1000, verifiesPerAddress: 1000 });
+    const phones = Array.from({ length: 300 }, (_, i) => `+91987650${String(i).padStart(4, '0')}`);
+    const signedIn = await Promise.all(phones.map((phone) => t.signIn(phone).then(() => true)));
+    expect(signedIn.filter(Boolean)).toHaveLength(300);
   });
 
   it('sends at most three codes to one number per ten minutes', async () => {

@@ -2,7 +2,15 @@ import { sql } from 'kysely';
 
 import type { Db } from './connection';
 import type { PhoneOtpsTable } from './schema';
-import { writeTransaction } from './transaction';
+import { forUpdate, writeTransaction, type TransactionOptions } from './transaction';
+
+/**
+ * Every code transaction first locks its number's row and decides on nothing else, so those of one
+ * number wait their turn and those of different numbers never meet. Serializable would not do:
+ * the table of live codes stays small, PostgreSQL scans it whole, and the predicate lock of a
+ * whole table makes every concurrent sign-in a conflict (a morning's sign-ins ran out of retries).
+ */
+const BY_NUMBER: TransactionOptions = { isolation: 'read committed' };
 
 export type PhoneOtp = {
   phone: string;
@@ -41,37 +49,40 @@ export async function issuePhoneOtp(
   db: Db,
   otp: { phone: string; codeHash: string; now: number; expiresAt: number; limits: OtpTryLimits },
 ): Promise<void> {
-  // Serializable: the counts of wrong tries decide, and they are read and written together.
-  await writeTransaction(db, async (trx) => {
-    const earlier = await trx
-      .selectFrom('phone_otps')
-      .select(['attempts', 'expires_at'])
-      .where('phone', '=', otp.phone)
-      .executeTakeFirst();
-    const live = earlier !== undefined && earlier.expires_at > otp.now;
-    const attempts = live && earlier.attempts < otp.limits.inAll ? earlier.attempts : 0;
-    await trx
-      .insertInto('phone_otps')
-      .values({
-        phone: otp.phone,
-        code_hash: otp.codeHash,
-        attempts,
-        expires_at: otp.expiresAt,
-        created_at: otp.now,
-      })
-      .onConflict((oc) =>
-        oc.column('phone').doUpdateSet({
+  await writeTransaction(
+    db,
+    async (trx) => {
+      // No row yet: a concurrent first send waits on the unique key and then updates, as a resend.
+      const earlier = await forUpdate(
+        db,
+        trx.selectFrom('phone_otps').select(['attempts', 'expires_at']).where('phone', '=', otp.phone),
+      ).executeTakeFirst();
+      const live = earlier !== undefined && earlier.expires_at > otp.now;
+      const attempts = live && earlier.attempts < otp.limits.inAll ? earlier.attempts : 0;
+      await trx
+        .insertInto('phone_otps')
+        .values({
+          phone: otp.phone,
           code_hash: otp.codeHash,
           attempts,
           expires_at: otp.expiresAt,
           created_at: otp.now,
-        }),
-      )
-      .execute();
-    let spent = trx.deleteFrom('phone_otp_tries').where('phone', '=', otp.phone);
-    if (live) spent = spent.where('tries', '>=', otp.limits.perAddress);
-    await spent.execute();
-  });
+        })
+        .onConflict((oc) =>
+          oc.column('phone').doUpdateSet({
+            code_hash: otp.codeHash,
+            attempts,
+            expires_at: otp.expiresAt,
+            created_at: otp.now,
+          }),
+        )
+        .execute();
+      let spent = trx.deleteFrom('phone_otp_tries').where('phone', '=', otp.phone);
+      if (live) spent = spent.where('tries', '>=', otp.limits.perAddress);
+      await spent.execute();
+    },
+    BY_NUMBER,
+  );
 }
 
 /**
@@ -85,50 +96,62 @@ export async function takeOtpTry(
   address: string,
   { now, limits }: { now: number; limits: OtpTryLimits },
 ): Promise<string | undefined> {
-  // Serializable: the counts of wrong tries decide, and they are read and written together.
-  return writeTransaction(db, async (trx) => {
-    const mine = await trx
-      .selectFrom('phone_otp_tries')
-      .select('tries')
-      .where('phone', '=', phone)
-      .where('address', '=', address)
-      .executeTakeFirst();
-    if (mine && mine.tries >= limits.perAddress) return undefined;
-    const row = await trx
-      .updateTable('phone_otps')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
-      .where('phone', '=', phone)
-      .where('attempts', '<', limits.inAll)
-      .where('expires_at', '>', now)
-      .returning('code_hash')
-      .executeTakeFirst();
-    if (!row) return undefined;
-    await trx
-      .insertInto('phone_otp_tries')
-      .values({ phone, address, tries: 1 })
-      .onConflict((oc) =>
-        oc
-          .columns(['phone', 'address'])
-          .doUpdateSet((eb) => ({ tries: eb('phone_otp_tries.tries', '+', 1) })),
-      )
-      .execute();
-    return row.code_hash;
-  });
+  return writeTransaction(
+    db,
+    async (trx) => {
+      // The number's row first: the counts below are then this transaction's alone to change.
+      const code = await forUpdate(
+        db,
+        trx
+          .selectFrom('phone_otps')
+          .select(['code_hash', 'attempts', 'expires_at'])
+          .where('phone', '=', phone),
+      ).executeTakeFirst();
+      if (!code || code.attempts >= limits.inAll || code.expires_at <= now) return undefined;
+      const mine = await trx
+        .selectFrom('phone_otp_tries')
+        .select('tries')
+        .where('phone', '=', phone)
+        .where('address', '=', address)
+        .executeTakeFirst();
+      if (mine && mine.tries >= limits.perAddress) return undefined;
+      await trx
+        .updateTable('phone_otps')
+        .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
+        .where('phone', '=', phone)
+        .execute();
+      await trx
+        .insertInto('phone_otp_tries')
+        .values({ phone, address, tries: 1 })
+        .onConflict((oc) =>
+          oc
+            .columns(['phone', 'address'])
+            .doUpdateSet((eb) => ({ tries: eb('phone_otp_tries.tries', '+', 1) })),
+        )
+        .execute();
+      return code.code_hash;
+    },
+    BY_NUMBER,
+  );
 }
 
 /** Uses the code up; true only for the one caller that removed it, so a code works once. */
 export async function consumePhoneOtp(db: Db, phone: string, codeHash: string): Promise<boolean> {
-  // Serializable: the code and its counts go together, once.
-  return writeTransaction(db, async (trx) => {
-    const res = await trx
-      .deleteFrom('phone_otps')
-      .where('phone', '=', phone)
-      .where('code_hash', '=', codeHash)
-      .executeTakeFirst();
-    const used = Number(res.numDeletedRows) === 1;
-    if (used) await trx.deleteFrom('phone_otp_tries').where('phone', '=', phone).execute();
-    return used;
-  });
+  // The delete locks the number's row: a second caller waits, then finds the code gone.
+  return writeTransaction(
+    db,
+    async (trx) => {
+      const res = await trx
+        .deleteFrom('phone_otps')
+        .where('phone', '=', phone)
+        .where('code_hash', '=', codeHash)
+        .executeTakeFirst();
+      const used = Number(res.numDeletedRows) === 1;
+      if (used) await trx.deleteFrom('phone_otp_tries').where('phone', '=', phone).execute();
+      return used;
+    },
+    BY_NUMBER,
+  );
 }
 
 /** Removes codes that the auth library kept in plain text in its own table before it was bypassed. */
