@@ -22,7 +22,13 @@ const SIGN_IN_AT_ONCE = 8;
 
 export type ServerMode = 'development' | 'release';
 
-export type ServerRequest = { mode: ServerMode; captains: number };
+export type ServerRequest = {
+  mode: ServerMode;
+  /** Captains to sign in and put on duty; a further instance of a shared database signs in none. */
+  captains: number;
+  /** A PostgreSQL database shared with other instances, instead of a SQLite file of its own. */
+  databaseUrl?: string;
+};
 
 export type Served = { pid: number; appPort: number; barePort: number; cookies: string[] };
 
@@ -40,9 +46,10 @@ function listen(fetch: (req: Request) => Response | Promise<Response>, https = f
 }
 
 /** The settings of a development server as `npm start` runs it, or of a release server. */
-function settings(mode: ServerMode, dir: string, captains: number): NodeJS.ProcessEnv {
+function settings({ mode, captains, databaseUrl }: ServerRequest, dir: string): NodeJS.ProcessEnv {
   const common = {
     DATA_DIR: dir,
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
     WEB_ROOT: path.join(dir, 'web'),
     OTP_SENDS_PER_ADDRESS: String(captains * 2 + 10),
     OTP_VERIFIES_PER_ADDRESS: String(captains * 2 + 10),
@@ -59,11 +66,12 @@ function settings(mode: ServerMode, dir: string, captains: number): NodeJS.Proce
   };
 }
 
-async function start({ mode, captains }: ServerRequest): Promise<Served> {
+async function start(request: ServerRequest): Promise<Served> {
+  const { captains } = request;
   const dir = mkdtempSync(path.join(os.tmpdir(), 'pendrik-bench-'));
   process.on('exit', () => rmSync(dir, { recursive: true, force: true }));
   const codes = new Map<string, string>();
-  const config = loadConfig(settings(mode, dir, captains));
+  const config = loadConfig(settings(request, dir));
   const { app, db } = await buildServer(config, {
     sender: { send: async (phone, code) => void codes.set(phone, code) },
     log: silentLog,

@@ -15,10 +15,14 @@ export type UserSpec = {
   batchPoints?: number;
 };
 
-/** Every user sends its next request as soon as the last is answered, for `durationMs`. */
+/**
+ * Every user sends its next request as soon as the last is answered, for `durationMs`. With
+ * several ports (instances of the server), each request goes to the next, as a round-robin
+ * balancer hands them on.
+ */
 export type ClosedJob = {
   kind: 'closed';
-  port: number;
+  ports: number[];
   users: UserSpec[];
   startAt: number;
   durationMs: number;
@@ -31,7 +35,7 @@ export type ClosedJob = {
  */
 export type FleetJob = {
   kind: 'fleet';
-  port: number;
+  ports: number[];
   captains: { cookie: string; slot: number }[];
   fleetSize: number;
   baseHeaders: Record<string, string>;
@@ -119,8 +123,15 @@ function send(
   });
 }
 
+/** The next of the ports in turn, for each request. */
+function roundRobin(ports: readonly number[]) {
+  let turn = 0;
+  return () => ports[turn++ % ports.length]!;
+}
+
 async function runClosed(job: ClosedJob): Promise<ClosedResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: job.users.length });
+  const nextPort = roundRobin(job.ports);
   const latencies = new LatencyHistogram();
   let ok = 0;
   let failed = 0;
@@ -134,7 +145,7 @@ async function runClosed(job: ClosedJob): Promise<ClosedResult> {
     while (nowMs() < endAt) {
       const body = spec.batchPoints ? batchBody(key, spec.batchPoints) : undefined;
       const t0 = nowMs();
-      const failure = await send(agent, job.port, spec.method, spec.path, spec.headers, body);
+      const failure = await send(agent, nextPort(), spec.method, spec.path, spec.headers, body);
       latencies.record((nowMs() - t0) * 1000);
       if (failure === null) ok++;
       else {
@@ -178,7 +189,12 @@ function timetable(job: FleetJob, periodMs: number) {
 }
 
 async function runFleet(job: FleetJob): Promise<FleetResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: job.connections });
+  // The connections to each instance, as many as one would have alone.
+  const agent = new http.Agent({
+    keepAlive: true,
+    maxSockets: Math.ceil(job.connections / job.ports.length),
+  });
+  const nextPort = roundRobin(job.ports);
   const ends: number[] = [];
   for (const ms of job.windowsMs) ends.push((ends.at(-1) ?? job.startAt) + ms);
   const endAt = ends.at(-1)!;
@@ -199,7 +215,7 @@ async function runFleet(job: FleetJob): Promise<FleetResult> {
     window.due++;
     pending++;
     const headers = { ...job.baseHeaders, cookie };
-    void send(agent, job.port, method, path, headers, body).then((failure) => {
+    void send(agent, nextPort(), method, path, headers, body).then((failure) => {
       pending--;
       window.latencies.record((nowMs() - at) * 1000);
       if (failure === null) window.ok++;

@@ -27,12 +27,18 @@ function nextMessage<T>(child: ChildProcess): Promise<T> {
   });
 }
 
-/** The server process's CPU time so far (every thread), from the kernel's own accounting. */
-function cpuMsOf(pid: number): number {
+/**
+ * A process's parent and its CPU time so far (every thread), and that of its children that ended
+ * and were waited for, from the kernel's own accounting.
+ */
+export function processStat(pid: number): { ppid: number; cpuMs: number; endedChildrenMs: number } {
   const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
   const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  const ms = (a: number, b: number) => ((Number(fields[a]) + Number(fields[b])) * 1000) / CLOCK_TICKS;
+  return { ppid: Number(fields[1]), cpuMs: ms(11, 12), endedChildrenMs: ms(13, 14) };
 }
+
+const cpuMsOf = (pid: number) => processStat(pid).cpuMs;
 
 /** The server process's resident memory now and at its peak, in MB. */
 function memoryOf(pid: number): { rssMb: number; peakMb: number } {
@@ -73,6 +79,47 @@ export async function startServer(request: ServerRequest): Promise<BenchServer> 
   };
 }
 
+/** Several instances of the server on one database, as a round-robin balancer sees them. */
+export type BenchInstances = {
+  instances: BenchServer[];
+  /** Each instance's app port, in the order requests are handed to them. */
+  ports: number[];
+  /** The captains the first instance signed in; their sessions hold on every instance. */
+  cookies: string[];
+  /** The instances' CPU time so far, added up. */
+  cpuMs(): number;
+  /** Their resident memory now and at its peak, added up, in MB. */
+  memory(): { rssMb: number; peakMb: number };
+  stop(): void;
+};
+
+/**
+ * `count` instances of the server, each a process of its own, on the shared database the request
+ * names: started together, the first signing in the captains.
+ */
+export async function startInstances(count: number, request: ServerRequest): Promise<BenchInstances> {
+  const instances = await Promise.all(
+    Array.from({ length: count }, (_, i) =>
+      startServer({ ...request, captains: i === 0 ? request.captains : 0 }),
+    ),
+  );
+  return {
+    instances,
+    ports: instances.map((s) => s.appPort),
+    cookies: instances[0]!.cookies,
+    cpuMs: () => instances.reduce((sum, s) => sum + s.cpuMs(), 0),
+    memory: () =>
+      instances.reduce(
+        (sum, s) => {
+          const m = s.memory();
+          return { rssMb: sum.rssMb + m.rssMb, peakMb: sum.peakMb + m.peakMb };
+        },
+        { rssMb: 0, peakMb: 0 },
+      ),
+    stop: () => instances.forEach((s) => s.stop()),
+  };
+}
+
 export type Closed = {
   /** Answered requests per second, over every client process. */
   rate: number;
@@ -94,9 +141,9 @@ export type Fleet = {
 
 export type Clients = {
   count: number;
-  /** Every user of `usersOf(client)` on the first `processes` clients, for `durationMs`. */
+  /** Every user of `usersOf(client)` on the first `processes` clients, for `durationMs`; to each port in turn. */
   closed(
-    port: number,
+    port: number | readonly number[],
     usersOf: (client: number) => UserSpec[],
     durationMs: number,
     processes?: number,
@@ -124,7 +171,7 @@ export async function startClients(count: number): Promise<Clients> {
       const at = startAt();
       const jobs = Array.from({ length: processes }, (_, i): ClosedJob => ({
         kind: 'closed',
-        port,
+        ports: typeof port === 'number' ? [port] : [...port],
         users: usersOf(i),
         startAt: at,
         durationMs,

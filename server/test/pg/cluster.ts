@@ -8,6 +8,8 @@ import path from 'node:path';
 export type Cluster = {
   /** The folder of the server's socket. */
   socketDir: string;
+  /** The folder of its data, where `postmaster.pid` names its main process. */
+  dataDir: string;
   /** The address of a database of the cluster, as `DATABASE_URL` takes it. */
   urlOf(database: string): string;
   /** Stops the server (fast: nothing it holds is kept) and removes its folder; again, nothing. */
@@ -52,7 +54,14 @@ function runAsOwner(binDir: string, tool: string, args: string[]) {
   return res.stdout;
 }
 
-export function startCluster({ maxConnections = 500 }: { maxConnections?: number } = {}): Cluster {
+/**
+ * A new cluster, started. `durable` keeps PostgreSQL's own settings for writing to disk (a bench
+ * measuring commits wants them); the tests' cluster does without, since nothing it holds is kept.
+ */
+export function startCluster({
+  maxConnections = 500,
+  durable = false,
+}: { maxConnections?: number; durable?: boolean } = {}): Cluster {
   const binDir = findBinDir();
   const base = mkdtempSync(path.join(os.tmpdir(), 'pendrik-pg-'));
   const dataDir = path.join(base, 'data');
@@ -102,9 +111,7 @@ export function startCluster({ maxConnections = 500 }: { maxConnections?: number
       [
         "listen_addresses = ''",
         `unix_socket_directories = '${base}'`,
-        'fsync = off',
-        'synchronous_commit = off',
-        'full_page_writes = off',
+        ...(durable ? [] : ['fsync = off', 'synchronous_commit = off', 'full_page_writes = off']),
         `max_connections = ${maxConnections}`,
         // Many small databases come and go: no checkpoint in the middle of a run.
         'checkpoint_timeout = 30min',
@@ -119,6 +126,7 @@ export function startCluster({ maxConnections = 500 }: { maxConnections?: number
   }
   return {
     socketDir: base,
+    dataDir,
     urlOf: (database) => `postgres://postgres@${encodeURIComponent(base)}/${encodeURIComponent(database)}`,
     stop() {
       if (removed) return;
