@@ -34,6 +34,17 @@ describe('the database layer', () => {
     expect(await cashInHandPaise(db, captain.id)).toBe(500);
   });
 
+  it('counts the rows a statement changed, inside a transaction and outside it', async () => {
+    const db = await testDatabase();
+    await insertCaptain(db, { name: 'Asha', phone: '+917000000001', vehicle: 'BIKE' });
+    await insertCaptain(db, { name: 'Ravi', phone: '+917000000002', vehicle: 'BIKE' });
+    const rename = statement('test_rename', 'update captains set name = ? where vehicle = ?');
+    expect(await db.run(rename, ['A', 'BIKE'])).toBe(2);
+    expect(await db.run(rename, ['A', 'SCOOTER'])).toBe(0);
+    expect(await inTransaction(db, (tx) => tx.run(rename, ['B', 'BIKE']))).toBe(2);
+    expect((await findCaptainByPhone(db, '+917000000002'))?.name).toBe('B');
+  });
+
   it('keeps one text to a statement name', () => {
     statement('test_one_text', 'select 1');
     expect(() => statement('test_one_text', 'select 1')).not.toThrow();
@@ -62,6 +73,25 @@ describe.skipIf(notOnPostgres)('the database layer on PostgreSQL', () => {
         db.kysely,
       );
       expect(rows.map((r) => r.name)).toContain('test_prepared');
+    } finally {
+      await db.close();
+    }
+  });
+
+  it("prepares a statement run inside a transaction on the transaction's connection", async () => {
+    const db = await openDatabase(await testDatabaseTarget(), { poolSize: 1 });
+    try {
+      const seen = await inTransaction(db, (tx) =>
+        tx.first<{ n: number }>(
+          statement('test_prepared_in_transaction', 'select cast(? as integer) as n'),
+          [3],
+        ),
+      );
+      expect(seen).toEqual({ n: 3 });
+      const { rows } = await sql<{ name: string }>`select name from pg_prepared_statements`.execute(
+        db.kysely,
+      );
+      expect(rows.map((r) => r.name)).toContain('test_prepared_in_transaction');
     } finally {
       await db.close();
     }

@@ -23,18 +23,21 @@ export type Statement = {
 };
 
 const statementNames = new Map<string, string>();
+const namesOfPostgresTexts = new Map<string, string>();
 
 /**
- * A statement for the reads of every captain request. PostgreSQL keeps a prepared query per
- * connection by its name, so a name stands for one text only. Placeholders are every `?` of the
- * text: write none inside a literal.
+ * A statement of the hot paths (the reads of every captain request, the location batch's
+ * writes). PostgreSQL keeps a prepared query per connection by its name, so a name stands for one
+ * text only. Placeholders are every `?` of the text: write none inside a literal.
  */
 export function statement(name: string, text: string): Statement {
   const known = statementNames.get(name);
   if (known !== undefined && known !== text) throw new Error(`Two statements are named ${name}.`);
   statementNames.set(name, text);
   let n = 0;
-  return { name, sqlite: text, postgres: text.replace(/\?/g, () => `$${++n}`) };
+  const postgres = text.replace(/\?/g, () => `$${++n}`);
+  namesOfPostgresTexts.set(postgres, name);
+  return { name, sqlite: text, postgres };
 }
 
 /** Asked of a database already closed: nothing more will be opened on it. */
@@ -45,6 +48,10 @@ export class DatabaseClosed extends Error {
 }
 
 export type DedicatedClientOptions = { applicationName?: string; queryTimeoutMs?: number };
+
+/** The name of the statement whose PostgreSQL text this is, if it is one. */
+export const statementNamed = (postgresText: string): string | undefined =>
+  namesOfPostgresTexts.get(postgresText);
 
 /** The driver under the layer, for libraries that take one and for work bound to one session. */
 export type DriverHandle =
@@ -67,6 +74,8 @@ export type Db = {
   first<R>(statement: Statement, params: readonly Param[]): Promise<R | undefined>;
   /** Every row of a fixed statement. */
   all<R>(statement: Statement, params: readonly Param[]): Promise<R[]>;
+  /** Runs a fixed statement that writes; gives the number of rows it changed. */
+  run(statement: Statement, params: readonly Param[]): Promise<number>;
   /** This database as seen on a transaction's connection (`inTransaction` hands it to the work). */
   within(trx: Kysely<Database>): Db;
   readonly driver: DriverHandle;

@@ -5,6 +5,7 @@ import {
   APPLICATION_NAME,
   DatabaseClosed,
   DEFAULT_POOL_SIZE,
+  statementNamed,
   type Db,
   type DedicatedClientOptions,
   type OpenOptions,
@@ -52,6 +53,20 @@ export function failureText(err: unknown): string {
   return String(err);
 }
 
+/**
+ * Runs the db module's statements on `client` as named prepared queries, parsed once per
+ * connection, also where the query builder hands their text on (inside a transaction); any other
+ * query goes as it came.
+ */
+function preparingStatements(client: pg.PoolClient) {
+  const query = client.query.bind(client) as (...args: unknown[]) => unknown;
+  client.query = ((...args: unknown[]) => {
+    const [text, values, callback] = args;
+    const name = typeof text === 'string' && Array.isArray(values) ? statementNamed(text) : undefined;
+    return name ? query({ name, text, values }, callback) : query(...args);
+  }) as typeof client.query;
+}
+
 /** Opens a pool on the PostgreSQL database at `url` and migrates it, under the migration lock. */
 export async function openPostgres(url: string, options: OpenOptions = {}): Promise<Db> {
   const config: pg.PoolConfig = {
@@ -66,7 +81,10 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
   // A connection that dies (the database restarted) must not end the process: the query that
   // needed it fails, and the pool drops it and opens another when asked. One in use reports its
   // loss to its own query; one idle, to the pool.
-  pool.on('connect', (client) => client.on('error', () => undefined));
+  pool.on('connect', (client) => {
+    client.on('error', () => undefined);
+    preparingStatements(client);
+  });
   pool.on('error', (err) => options.onConnectionError?.(err));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
 
@@ -104,32 +122,37 @@ export async function openPostgres(url: string, options: OpenOptions = {}): Prom
         await kysely.destroy();
       })()),
   };
-  // Outside a transaction a statement runs on any pooled connection as a named prepared query,
-  // parsed once per connection; inside one, on the transaction's connection.
-  const onTransaction = (trx: Kysely<Database>): Db => ({
-    ...base,
-    kysely: trx,
-    async first<R>(statement: Statement, params: readonly Param[]) {
-      return (await trx.executeQuery<R>(CompiledQuery.raw(statement.postgres, [...params]))).rows[0];
-    },
-    async all<R>(statement: Statement, params: readonly Param[]) {
-      return [...(await trx.executeQuery<R>(CompiledQuery.raw(statement.postgres, [...params]))).rows];
-    },
-    within: onTransaction,
-  });
-  const run = async <R>(statement: Statement, params: readonly Param[]) =>
-    (
-      await pool.query<R & pg.QueryResultRow>({
-        name: statement.name,
-        text: statement.postgres,
-        values: [...params],
-      })
-    ).rows as R[];
+  // Outside a transaction a statement runs on any pooled connection; inside one, on the
+  // transaction's connection. Either way as a named prepared query (see `preparingStatements`).
+  const onTransaction = (trx: Kysely<Database>): Db => {
+    const execute = <R>(statement: Statement, params: readonly Param[]) =>
+      trx.executeQuery<R>(CompiledQuery.raw(statement.postgres, [...params]));
+    return {
+      ...base,
+      kysely: trx,
+      first: async <R>(statement: Statement, params: readonly Param[]) =>
+        (await execute<R>(statement, params)).rows[0],
+      all: async <R>(statement: Statement, params: readonly Param[]) => [
+        ...(await execute<R>(statement, params)).rows,
+      ],
+      run: async (statement, params) => Number((await execute(statement, params)).numAffectedRows ?? 0),
+      within: onTransaction,
+    };
+  };
+  const execute = <R>(statement: Statement, params: readonly Param[]) =>
+    pool.query<R & pg.QueryResultRow>({
+      name: statement.name,
+      text: statement.postgres,
+      values: [...params],
+    });
   const db: Db = {
     ...base,
     kysely,
-    first: async <R>(statement: Statement, params: readonly Param[]) => (await run<R>(statement, params))[0],
-    all: run,
+    first: async <R>(statement: Statement, params: readonly Param[]) =>
+      (await execute<R>(statement, params)).rows[0] as R | undefined,
+    all: async <R>(statement: Statement, params: readonly Param[]) =>
+      (await execute<R>(statement, params)).rows as R[],
+    run: async (statement, params) => (await execute(statement, params)).rowCount ?? 0,
     within: onTransaction,
   };
 

@@ -76,6 +76,9 @@ export async function openSqlite(file: string): Promise<Db> {
     async all<R>(statement: Statement, params: readonly Param[]) {
       return prepared(statement.sqlite).all(...params) as R[];
     },
+    async run(statement: Statement, params: readonly Param[]) {
+      return prepared(statement.sqlite).run(...params).changes;
+    },
     close: () => (closing ??= kysely.destroy()),
   };
   const at = (k: Kysely<Database>): Db => ({ ...base, kysely: k, within: at });
