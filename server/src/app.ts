@@ -128,7 +128,8 @@ export function createApp(options: AppOptions) {
   // Money that arrived is recorded even while the captain platform is switched off.
   app.route('/api/payments', paymentWebhookRoutes(deps));
 
-  app.use('/api/captain/*', captainGuard(deps));
+  // The state poll and the profile answer the captain's state: the guard reads it with the captain.
+  app.use('/api/captain/*', captainGuard(deps, { statePaths: ['/api/captain/state', '/api/captain/me'] }));
   app.route(
     '/api/captain/auth',
     captainAuthRoutes(deps, { proxyHops, checksPerAddress: options.checksPerAddress ?? 30 }),

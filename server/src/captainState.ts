@@ -1,6 +1,6 @@
 import { legacyAppInfoFor } from './appVersions';
 import type { Deps } from './context';
-import { findStateRefs, instanceBus, loadTask, type Captain } from './db';
+import { findStateRefs, instanceBus, loadTask, type SignedInCaptain, type StateRefs } from './db';
 import { recordOf } from './tasks/taskReads';
 import type { LegacyAppInfo } from '../../src/updates/policySchemas';
 
@@ -42,11 +42,18 @@ function recentAppInfo(deps: Deps): Promise<LegacyAppInfo> {
 /**
  * The server's view of a captain, as the state, shift, location and profile replies carry it.
  * Every online captain polls it every few seconds: it only reads, and an idle captain costs one
- * indexed statement.
+ * indexed statement, none where the guard read `refs` with the captain.
  */
-export async function captainStateFor(deps: Deps, captain: Captain) {
-  const now = new Date(deps.clock.now());
-  const { heldTaskId, offer } = await findStateRefs(deps.db, captain.id, now);
+export async function captainStateFor(
+  deps: Deps,
+  captain: Pick<SignedInCaptain, 'id' | 'isOnline' | 'onlineSince'>,
+  refs?: StateRefs,
+) {
+  const {
+    heldTaskId,
+    offer,
+    at: now,
+  } = refs ?? (await findStateRefs(deps.db, captain.id, new Date(deps.clock.now())));
   // An idle captain, the common poll, waits on the app info alone.
   const [app, held] = heldTaskId
     ? await Promise.all([recentAppInfo(deps), loadTask(deps.db, heldTaskId)])

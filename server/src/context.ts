@@ -1,6 +1,6 @@
 import type { AuthGateway, SessionInfo } from './auth/gateway';
 import type { Clock } from './clock';
-import type { Captain, Db } from './db';
+import type { Db, SignedInCaptain, StateRefs } from './db';
 import type { CaptainDutyConfig } from './dutyConfig';
 import type { ServerLog } from './log';
 import type { Payments } from './payments/payments';
@@ -27,7 +27,9 @@ export type AppEnv = {
   Variables: {
     session: SessionInfo;
     /** The signed-in, active captain (set by the captain guard). */
-    captain: Captain;
+    captain: SignedInCaptain;
+    /** What the captain's state holds, where the guard read it with the captain (the state reads). */
+    stateRefs: StateRefs | undefined;
     /** The request's id in the log, given at its first line. */
     requestId?: string;
   };

@@ -11,6 +11,7 @@ export * from './offers';
 export * from './locations';
 export * from './otps';
 export * from './payments';
+export * from './pollReads';
 export * from './rateLimits';
 export * from './records';
 export * from './releases';

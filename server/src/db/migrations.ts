@@ -556,6 +556,19 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0019_held_task_index': {
+      async up(db: Kysely<unknown>) {
+        // The task a captain holds, newest first, as every state poll reads it: a seek, no sort.
+        // The held statuses as literals, as the poll's statement writes them, for the planner to
+        // match the two conditions.
+        await db.schema
+          .createIndex('tasks_held_by_captain')
+          .on('tasks')
+          .columns(['captain_id', 'assigned_at'])
+          .where(sql<boolean>`status in ('ASSIGNED', 'AT_PICKUP', 'PICKED_UP', 'ARRIVED', 'RETURNING')`)
+          .execute();
+      },
+    },
   };
 }
 

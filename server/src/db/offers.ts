@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 
 import { lockCaptain } from './captains';
-import { statement, type Db } from './connection';
+import type { Db } from './connection';
 import type { Database, OffersTable } from './schema';
 import { forUpdate, writeTransaction } from './transaction';
 import type { OfferSource, OfferView } from '../../../src/offers/types';
@@ -226,37 +226,6 @@ export async function createOffer(
     if (err instanceof Refused) return { ok: false, refusal: err.refusal };
     throw err;
   }
-}
-
-// Bound by position (naming each binding costs more than the read itself), in the order of `?`s.
-const STATE_REFS = statement(
-  'state_refs',
-  `select
-  (select id from tasks where captain_id = ? and status in (${HELD_TASK_STATUSES.map(() => '?').join(', ')})
-    order by assigned_at desc limit 1) as held_task_id,
-  (select view from offers where captain_id = ? and status = 'RINGING'
-    and (expires_at is null or expires_at > ?) limit 1) as offer_view`,
-);
-
-/**
- * The task the captain holds and the offer that rings for them now, in one prepared statement:
- * every online captain's state poll reads these, so this read is a statement of its own.
- */
-export async function findStateRefs(
-  db: Db,
-  captainId: string,
-  now: Date,
-): Promise<{ heldTaskId: string | null; offer: OfferView | null }> {
-  const row = (await db.first<{ held_task_id: string | null; offer_view: string | null }>(STATE_REFS, [
-    captainId,
-    ...HELD_TASK_STATUSES,
-    captainId,
-    iso(now),
-  ]))!;
-  return {
-    heldTaskId: row.held_task_id,
-    offer: row.offer_view === null ? null : (JSON.parse(row.offer_view) as OfferView),
-  };
 }
 
 /**

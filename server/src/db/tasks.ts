@@ -13,7 +13,6 @@ import type {
   TasksTable,
   WarehousesTable,
 } from './schema';
-import { HELD_TASK_STATUSES } from '../../../src/tasks/status';
 
 /** A task with its stops, items and payments, as the serializer and the state machine read it. */
 export type TaskAggregate = {
@@ -228,18 +227,6 @@ export async function loadTaskIn(q: Kysely<Database>, taskId: string): Promise<T
     payments,
     qr: qr ?? null,
   };
-}
-
-/** The task the captain holds now (at most one), or undefined. */
-export async function findHeldTaskId(db: Db, captainId: string): Promise<string | undefined> {
-  const row = await db.kysely
-    .selectFrom('tasks')
-    .select('id')
-    .where('captain_id', '=', captainId)
-    .where('status', 'in', [...HELD_TASK_STATUSES])
-    .orderBy('assigned_at', 'desc')
-    .executeTakeFirst();
-  return row?.id;
 }
 
 /** Who holds the task, or undefined for an unknown task. */

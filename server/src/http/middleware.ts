@@ -4,7 +4,7 @@ import { bodyLimitOf } from './bodyGuard';
 import { isCaptainClient, CAPTAIN_CLIENT_HEADER } from '../../../src/core/contract';
 import { requireCaptain } from '../captains';
 import type { AppEnv, Deps } from '../context';
-import { isPlatformLive, type Db } from '../db';
+import { findSignedInCaptain, findSignedInCaptainWithState, isPlatformLive, type Db } from '../db';
 import { HttpError, unauthorized } from '../errors';
 
 export const PLATFORM_DISABLED = 'PLATFORM_DISABLED';
@@ -50,12 +50,28 @@ const PICTURE_READS = [
 const isPictureRead = (c: Context) =>
   (c.req.method === 'GET' || c.req.method === 'HEAD') && PICTURE_READS.some((p) => p.test(c.req.path));
 
+/** What the guard reads of the session's captain: with their state's refs for a path that answers it. */
+async function readCaptain(deps: Deps, c: Context<AppEnv>, phone: string, statePaths: ReadonlySet<string>) {
+  if (c.req.method === 'GET' && statePaths.has(c.req.path)) {
+    const found = await findSignedInCaptainWithState(deps.db, phone, new Date(deps.clock.now()));
+    if (found) c.set('stateRefs', found.refs);
+    return found?.captain;
+  }
+  return findSignedInCaptain(deps.db, phone);
+}
+
 /**
  * The captain API, in this order: the platform switch, the app's client header, and a session of
  * an active captain, whom handlers read as `c.get('captain')`. The sign-in checks under
- * "/api/captain/auth/" need no session. One middleware: it runs on every captain request.
+ * "/api/captain/auth/" need no session. One middleware: it runs on every captain request. For the
+ * `statePaths`, which answer the captain's state, the captain and what the state holds are read in
+ * one statement (`c.get('stateRefs')`).
  */
-export function captainGuard(deps: Deps): MiddlewareHandler<AppEnv> {
+export function captainGuard(
+  deps: Deps,
+  { statePaths = [] }: { statePaths?: readonly string[] } = {},
+): MiddlewareHandler<AppEnv> {
+  const readsState = new Set(statePaths);
   return async (c, next) => {
     await assertPlatformLive(deps.db);
     if (!isPictureRead(c)) assertCaptainClient(c);
@@ -64,7 +80,8 @@ export function captainGuard(deps: Deps): MiddlewareHandler<AppEnv> {
       if (!session) throw unauthorized();
       c.set('session', session);
       try {
-        c.set('captain', await requireCaptain(deps, session));
+        const captain = session.phone ? await readCaptain(deps, c, session.phone, readsState) : undefined;
+        c.set('captain', requireCaptain(session, captain));
       } catch (err) {
         // A session ended by the operator is not taken from what this process still holds of it.
         if (err instanceof HttpError && err.status === 401) deps.auth.forget?.(c.req.raw.headers);

@@ -2,9 +2,10 @@ import { Hono } from 'hono';
 
 import { istStartOfDay } from '../../../src/records/istCalendar';
 import { fromPaise } from '../../../src/tasks/payment';
+import { notACaptain } from '../captains';
 import { captainStateFor } from '../captainState';
 import type { AppEnv, Deps } from '../context';
-import { cashInHandPaise, deliveredBetween, findHub } from '../db';
+import { cashInHandPaise, deliveredBetween, findCaptainProfile } from '../db';
 
 const DAY_MS = 86_400_000;
 
@@ -14,9 +15,9 @@ export function meRoutes(deps: Deps) {
   router.get('/me', async (c) => {
     const captain = c.get('captain');
     const dayStart = istStartOfDay(deps.clock.now());
-    const [hub, state, today, cashPaise] = await Promise.all([
-      captain.hubId ? findHub(deps.db, captain.hubId) : undefined,
-      captainStateFor(deps, captain),
+    const [profile, state, today, cashPaise] = await Promise.all([
+      findCaptainProfile(deps.db, captain.id),
+      captainStateFor(deps, captain, c.get('stateRefs')),
       deliveredBetween(
         deps.db,
         captain.id,
@@ -25,12 +26,15 @@ export function meRoutes(deps: Deps) {
       ),
       cashInHandPaise(deps.db, captain.id),
     ]);
+    // The guard found the captain a moment ago; one gone since is refused as the guard would.
+    if (!profile) throw notACaptain();
+    const { hub } = profile;
     return c.json({
       captain: {
-        name: captain.name,
-        phone: captain.phone,
-        vehicle: captain.vehicle,
-        vehicleNumber: captain.vehicleNumber,
+        name: profile.name,
+        phone: profile.phone,
+        vehicle: profile.vehicle,
+        vehicleNumber: profile.vehicleNumber,
         homeWarehouse: hub ? { name: hub.name, ...(hub.phone ? { phone: hub.phone } : {}) } : null,
       },
       state,

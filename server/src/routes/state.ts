@@ -7,8 +7,7 @@ import type { AppEnv, Deps } from '../context';
 export function stateRoutes(deps: Deps) {
   const router = new Hono<AppEnv>();
   router.get('/state', async (c) => {
-    const captain = c.get('captain');
-    return c.json(await captainStateFor(deps, captain));
+    return c.json(await captainStateFor(deps, c.get('captain'), c.get('stateRefs')));
   });
   return router;
 }

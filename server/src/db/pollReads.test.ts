@@ -1,0 +1,95 @@
+import { CompiledQuery, sql } from 'kysely';
+import { describe, expect, it } from 'vitest';
+
+import type { Param, Statement } from './connection';
+import {
+  findHeldTaskId,
+  findSignedInCaptain,
+  findSignedInCaptainWithState,
+  findStateRefs,
+  insertCaptain,
+  POLL_STATEMENTS,
+  type Db,
+} from './index';
+import { HELD_TASK_STATUSES } from '../../../src/tasks/status';
+import { testDatabase } from '../../test/database';
+import { holdTask } from '../../test/tasks';
+import { seedDevelopmentData } from '../ops/seed';
+
+/**
+ * How the database runs `statement`: SQLite's query plan, or PostgreSQL's with sequential scans
+ * priced out, as a table of real size would have them (a test's few rows are cheaper to scan).
+ */
+async function planOf(db: Db, statement: Statement, params: readonly Param[]): Promise<string> {
+  if (db.dialect === 'sqlite') {
+    const { rows } = await db.kysely.executeQuery<{ detail: string }>(
+      CompiledQuery.raw(`explain query plan ${statement.sqlite}`, [...params]),
+    );
+    return rows.map((r) => r.detail).join('\n');
+  }
+  return db.kysely.transaction().execute(async (trx) => {
+    await sql`set local enable_seqscan = off`.execute(trx);
+    const { rows } = await trx.executeQuery<{ 'QUERY PLAN': string }>(
+      CompiledQuery.raw(`explain ${statement.postgres}`, [...params]),
+    );
+    return rows.map((r) => r['QUERY PLAN']).join('\n');
+  });
+}
+
+const NOW = '2026-12-28T06:30:00.000Z';
+
+describe("the state poll's reads", () => {
+  it.each([
+    [
+      'the signed-in captain with their state',
+      POLL_STATEMENTS.SIGNED_IN_CAPTAIN_STATE,
+      [NOW, '+917000000001'],
+    ],
+    ['the state alone', POLL_STATEMENTS.STATE_REFS, ['c', 'c', NOW]],
+  ])('read %s from the indexes of held tasks and of ringing offers, unsorted', async (_what, st, params) => {
+    const plan = await planOf(await testDatabase(), st, params);
+    expect(plan).toMatch(/tasks_held_by_captain/);
+    expect(plan).toMatch(/offers_ringing_captain/);
+    // SQLite sorts in a temporary tree, PostgreSQL in a Sort node.
+    expect(plan).not.toMatch(/TEMP B-TREE|Sort/i);
+  });
+
+  it('read the held task from its index, unsorted', async () => {
+    const plan = await planOf(await testDatabase(), POLL_STATEMENTS.HELD_TASK, ['c']);
+    expect(plan).toMatch(/tasks_held_by_captain/);
+    expect(plan).not.toMatch(/TEMP B-TREE|Sort/i);
+  });
+
+  it.each(HELD_TASK_STATUSES)('find a task held as %s, and none once it is done', async (status) => {
+    const db = await testDatabase();
+    await seedDevelopmentData(db);
+    const captain = await insertCaptain(db, { name: 'Asha', phone: '+917000000001', vehicle: 'BIKE' });
+    const taskId = await holdTask(db, captain.id, { status });
+    const at = new Date(NOW);
+    expect(await findHeldTaskId(db, captain.id)).toBe(taskId);
+    expect((await findStateRefs(db, captain.id, at)).heldTaskId).toBe(taskId);
+    expect((await findSignedInCaptainWithState(db, captain.phone, at))?.refs.heldTaskId).toBe(taskId);
+    await db.kysely.updateTable('tasks').set({ status: 'DELIVERED' }).where('id', '=', taskId).execute();
+    expect(await findHeldTaskId(db, captain.id)).toBeUndefined();
+    expect((await findSignedInCaptainWithState(db, captain.phone, at))?.refs.heldTaskId).toBeNull();
+  });
+
+  it('read the captain as the guard needs them, the same with the state as without', async () => {
+    const db = await testDatabase();
+    const captain = await insertCaptain(db, { name: 'Asha', phone: '+917000000001', vehicle: 'BIKE' });
+    const expected = {
+      id: captain.id,
+      status: 'ACTIVE',
+      isOnline: false,
+      onlineSince: null,
+      sessionsRevokedAt: null,
+    };
+    expect(await findSignedInCaptain(db, captain.phone)).toEqual(expected);
+    expect(await findSignedInCaptainWithState(db, captain.phone, new Date(NOW))).toEqual({
+      captain: expected,
+      refs: { heldTaskId: null, offer: null, at: new Date(NOW) },
+    });
+    expect(await findSignedInCaptain(db, '+917000000009')).toBeUndefined();
+    expect(await findSignedInCaptainWithState(db, '+917000000009', new Date(NOW))).toBeUndefined();
+  });
+});

@@ -1,0 +1,103 @@
+// What every captain request reads (the signed-in captain) and what the state poll adds to it (the
+// task the captain holds and the offer ringing for them), each a prepared statement, and for the
+// poll one statement in all: every online captain polls every few seconds.
+import type { Captain } from './captains';
+import { statement, type Db } from './connection';
+import type { CaptainStatus } from './schema';
+import type { OfferView } from '../../../src/offers/types';
+import { HELD_TASK_STATUSES } from '../../../src/tasks/status';
+
+/** The captain as the guard checks them and the captain calls serve them. */
+export type SignedInCaptain = Pick<
+  Captain,
+  'id' | 'status' | 'isOnline' | 'onlineSince' | 'sessionsRevokedAt'
+>;
+
+/** The held task and the ringing offer, as read at `at` (the state's own time). */
+export type StateRefs = { heldTaskId: string | null; offer: OfferView | null; at: Date };
+
+// Literals, not bindings: the planners match them to the partial indexes of held tasks and of
+// ringing offers, which a bound value could not be proved to fall under.
+const HELD = HELD_TASK_STATUSES.map((s) => `'${s}'`).join(', ');
+
+/** The task the captain (an expression) holds, newest first, read from the index of held tasks. */
+const heldTaskOf = (captain: string) =>
+  `select id from tasks where captain_id = ${captain} and status in (${HELD}) order by assigned_at desc limit 1`;
+
+/** The offer that rings for the captain (an expression) at the `?` time, from the index of ringing offers. */
+const ringingOfferOf = (captain: string) =>
+  `select view from offers where captain_id = ${captain} and status = 'RINGING' and (expires_at is null or expires_at > ?) limit 1`;
+
+const SIGNED_IN_COLUMNS = 'c.id, c.status, c.is_online, c.online_since, c.sessions_revoked_at';
+
+const HELD_TASK = statement('held_task', heldTaskOf('?'));
+
+const SIGNED_IN_CAPTAIN = statement(
+  'signed_in_captain',
+  `select ${SIGNED_IN_COLUMNS} from captains c where c.phone = ?`,
+);
+
+const SIGNED_IN_CAPTAIN_STATE = statement(
+  'signed_in_captain_state',
+  `select ${SIGNED_IN_COLUMNS}, (${heldTaskOf('c.id')}) as held_task_id, (${ringingOfferOf('c.id')}) as offer_view
+  from captains c where c.phone = ?`,
+);
+
+const STATE_REFS = statement(
+  'state_refs',
+  `select (${heldTaskOf('?')}) as held_task_id, (${ringingOfferOf('?')}) as offer_view`,
+);
+
+/** The statements that read held tasks and ringing offers, for the test of how they are planned. */
+export const POLL_STATEMENTS = { HELD_TASK, SIGNED_IN_CAPTAIN_STATE, STATE_REFS };
+
+type SignedInRow = {
+  id: string;
+  status: CaptainStatus;
+  is_online: number;
+  online_since: string | null;
+  sessions_revoked_at: string | null;
+};
+
+type RefsRow = { held_task_id: string | null; offer_view: string | null };
+
+const toSignedIn = (row: SignedInRow): SignedInCaptain => ({
+  id: row.id,
+  status: row.status,
+  isOnline: row.is_online === 1,
+  onlineSince: row.online_since,
+  sessionsRevokedAt: row.sessions_revoked_at,
+});
+
+const toRefs = (row: RefsRow, at: Date): StateRefs => ({
+  heldTaskId: row.held_task_id,
+  offer: row.offer_view === null ? null : (JSON.parse(row.offer_view) as OfferView),
+  at,
+});
+
+/** The captain with `phone`, as the guard reads them on every captain request. */
+export async function findSignedInCaptain(db: Db, phone: string): Promise<SignedInCaptain | undefined> {
+  const row = await db.first<SignedInRow>(SIGNED_IN_CAPTAIN, [phone]);
+  return row ? toSignedIn(row) : undefined;
+}
+
+/** `findSignedInCaptain` with what their state holds at `at`, in the one statement of a state poll. */
+export async function findSignedInCaptainWithState(
+  db: Db,
+  phone: string,
+  at: Date,
+): Promise<{ captain: SignedInCaptain; refs: StateRefs } | undefined> {
+  const row = await db.first<SignedInRow & RefsRow>(SIGNED_IN_CAPTAIN_STATE, [at.toISOString(), phone]);
+  return row ? { captain: toSignedIn(row), refs: toRefs(row, at) } : undefined;
+}
+
+/** The task the captain holds and the offer that rings for them at `at`. */
+export async function findStateRefs(db: Db, captainId: string, at: Date): Promise<StateRefs> {
+  const row = await db.first<RefsRow>(STATE_REFS, [captainId, captainId, at.toISOString()]);
+  return toRefs(row!, at);
+}
+
+/** The task the captain holds now (at most one), or undefined. */
+export async function findHeldTaskId(db: Db, captainId: string): Promise<string | undefined> {
+  return (await db.first<{ id: string }>(HELD_TASK, [captainId]))?.id;
+}
