@@ -290,21 +290,16 @@ export async function findWarehouseByIdOrName(db: Db, key: string) {
     .executeTakeFirst();
 }
 
-/** Records the captain's latest position unless a newer fix is already held. */
-export async function setCaptainPosition(db: Db, captainId: string, pos: CaptainPosition): Promise<void> {
-  await recordPosition(db.kysely, captainId, pos);
-}
+const POSITION_UPDATE = statement(
+  'captain_position',
+  `update captains set last_lat = ?, last_lng = ?, last_accuracy_m = ?, last_position_at = ?
+  where id = ? and (last_position_at is null or last_position_at <= ?)`,
+);
 
-/** `setCaptainPosition` inside a transaction the caller holds. */
-export async function recordPosition(
-  executor: Kysely<Database>,
-  captainId: string,
-  pos: CaptainPosition,
-): Promise<void> {
-  await executor
-    .updateTable('captains')
-    .set({ last_lat: pos.lat, last_lng: pos.lng, last_accuracy_m: pos.accuracyM, last_position_at: pos.at })
-    .where('id', '=', captainId)
-    .where((eb) => eb.or([eb('last_position_at', 'is', null), eb('last_position_at', '<=', pos.at)]))
-    .execute();
+/**
+ * Records the captain's latest position unless a newer fix is already held; inside a transaction
+ * on the `Db` its connection gives (`db.within`). Every location batch writes it.
+ */
+export async function setCaptainPosition(db: Db, captainId: string, pos: CaptainPosition): Promise<void> {
+  await db.run(POSITION_UPDATE, [pos.lat, pos.lng, pos.accuracyM, pos.at, captainId, pos.at]);
 }

@@ -1,9 +1,6 @@
-import { sql, type Kysely } from 'kysely';
-
-import { recordPosition, type CaptainPosition } from './captains';
-import type { Db } from './connection';
-import type { Database } from './schema';
-import { isTransientConflict, writeTransaction } from './transaction';
+import { setCaptainPosition, type CaptainPosition } from './captains';
+import { statement, type Db, type Param, type Statement } from './connection';
+import { inTransaction, isTransientConflict } from './transaction';
 
 /** A point as a phone reported it; `recordedAt` is the phone's own time, ISO-8601 in UTC. */
 export type LocationPointInput = {
@@ -59,28 +56,65 @@ export function storeLocationBatch(
   });
 }
 
-async function insertPoints(trx: Kysely<Database>, { captainId, points, receivedAt }: PendingBatch) {
+const POINT_COLUMNS = [
+  'captain_id',
+  'recorded_at',
+  'lat',
+  'lng',
+  'accuracy_m',
+  'speed_mps',
+  'heading',
+  'altitude_m',
+  'battery_pct',
+  'mocked',
+  'received_at',
+].join(', ');
+const POINT_VALUES = `(${POINT_COLUMNS.split(', ')
+  .map(() => '?')
+  .join(', ')})`;
+
+const pointInserts = new Map<number, Statement>();
+
+/**
+ * The insert of `count` points in one statement, prepared once for each batch size: one statement
+ * of many rows costs less than as many runs of a one-row statement.
+ */
+function pointsInsert(count: number): Statement {
+  let insert = pointInserts.get(count);
+  if (!insert) {
+    insert = statement(
+      `location_points_insert_${count}`,
+      `insert into location_points (${POINT_COLUMNS}) values ${Array<string>(count).fill(POINT_VALUES).join(', ')}
+      on conflict (captain_id, recorded_at, lat, lng) do nothing`,
+    );
+    pointInserts.set(count, insert);
+  }
+  return insert;
+}
+
+const SAVEPOINT = statement('location_batch_savepoint', 'savepoint location_batch');
+const RELEASE = statement('location_batch_release', 'release location_batch');
+const ROLLBACK = statement('location_batch_rollback', 'rollback to location_batch');
+
+async function insertPoints(tx: Db, { captainId, points, receivedAt }: PendingBatch) {
   if (points.length === 0) return 0;
-  const res = await trx
-    .insertInto('location_points')
-    .values(
-      points.map((p) => ({
-        captain_id: captainId,
-        recorded_at: p.recordedAt,
-        lat: p.lat,
-        lng: p.lng,
-        accuracy_m: p.accuracyM ?? null,
-        speed_mps: p.speedMps ?? null,
-        heading: p.heading ?? null,
-        altitude_m: p.altitudeM ?? null,
-        battery_pct: p.batteryPct ?? null,
-        mocked: p.mocked ? 1 : 0,
-        received_at: receivedAt,
-      })),
-    )
-    .onConflict((oc) => oc.columns(['captain_id', 'recorded_at', 'lat', 'lng']).doNothing())
-    .executeTakeFirst();
-  return Number(res.numInsertedOrUpdatedRows ?? 0);
+  const values: Param[] = [];
+  for (const p of points) {
+    values.push(
+      captainId,
+      p.recordedAt,
+      p.lat,
+      p.lng,
+      p.accuracyM ?? null,
+      p.speedMps ?? null,
+      p.heading ?? null,
+      p.altitudeM ?? null,
+      p.batteryPct ?? null,
+      p.mocked ? 1 : 0,
+      receivedAt,
+    );
+  }
+  return tx.run(pointsInsert(points.length), values);
 }
 
 async function writePending(db: Db) {
@@ -94,22 +128,22 @@ async function writePending(db: Db) {
   try {
     // Read committed: nothing is decided on a read here; the point's own key skips a point already
     // held and the position moves only forward, so a batch never needs to run again.
-    await writeTransaction(
+    await inTransaction(
       db,
-      async (conn) => {
+      async (tx) => {
         outcomes = [];
         for (const batch of pending) {
-          await sql`savepoint location_batch`.execute(conn);
+          await tx.run(SAVEPOINT, []);
           try {
-            const stored = await insertPoints(conn, batch);
-            if (batch.position) await recordPosition(conn, batch.captainId, batch.position);
-            await sql`release location_batch`.execute(conn);
+            const stored = await insertPoints(tx, batch);
+            if (batch.position) await setCaptainPosition(tx, batch.captainId, batch.position);
+            await tx.run(RELEASE, []);
             outcomes.push({ stored });
           } catch (error) {
             // A deadlock runs the whole transaction again; any other fault is this batch's own.
             if (isTransientConflict(error)) throw error;
-            await sql`rollback to location_batch`.execute(conn);
-            await sql`release location_batch`.execute(conn);
+            await tx.run(ROLLBACK, []);
+            await tx.run(RELEASE, []);
             outcomes.push({ error });
           }
         }

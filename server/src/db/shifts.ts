@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 
-import { changeDuty, recordPosition, type CaptainPosition } from './captains';
+import { changeDuty, setCaptainPosition, type CaptainPosition } from './captains';
 import type { Db } from './connection';
 import { holdsTask, withdrawDispatcherOffers } from './offers';
 
@@ -46,7 +46,7 @@ export async function startShift(db: Db, captainId: string, at: string, position
         })
         .execute();
     }
-    await recordPosition(trx, captainId, position);
+    await setCaptainPosition(db.within(trx), captainId, position);
   });
 }
 
