@@ -22,12 +22,14 @@ import {
   testDatabaseTarget,
 } from '../../test/database';
 import { RELEASE_URL, testApp } from '../../test/helpers';
+import { comparable, onLoopback } from '../../test/wire';
 import { createApp } from '../app';
 import { insertCaptain, openDatabase, setCaptainStatus, setPlatformLive, type Db } from '../db';
 import { silentLog } from '../log';
 import { runOps } from '../ops/ops';
 
 const PHONE = '+919876543210';
+const DEV_PAGE = 'http://localhost:8081';
 
 const closing: (() => Promise<void>)[] = [];
 afterEach(async () => {
@@ -239,6 +241,35 @@ describe('sessions', () => {
       user: { phoneNumber: PHONE },
       session: { id: expect.any(String) },
     });
+  });
+
+  it("answers a signed-out cookie's session read over the Node adapter with the library's clearing cookies and the API's headers", async () => {
+    const t = await authApp({ app: { devWebOrigin: DEV_PAGE } });
+    const cookie = await t.signIn(PHONE);
+    await t.post('/api/auth/sign-out', {}, { cookie });
+    const wire = await onLoopback(t.app.fetch);
+    try {
+      const reply = comparable(
+        await wire.send({ path: '/api/auth/get-session', headers: { ...CLIENT, cookie, origin: DEV_PAGE } }),
+      );
+      expect(reply.status).toBe(401);
+      const headers = reply.headers.filter(([name]) => name !== 'set-cookie');
+      expect(headers).toEqual([
+        ['access-control-allow-credentials', 'true'],
+        ['access-control-allow-origin', DEV_PAGE],
+        ['cache-control', 'no-store'],
+        ['content-security-policy', "default-src 'none'; frame-ancestors 'none'"],
+        ['content-type', 'application/json'],
+        ['vary', 'Accept-Encoding, Origin'],
+        ['x-content-type-options', 'nosniff'],
+        ['content-length', String(reply.body.length)],
+        ['connection', 'close'],
+      ]);
+      const cleared = reply.headers.filter(([name]) => name === 'set-cookie').map(([, v]) => v);
+      expect(cleared).toContainEqual(expect.stringMatching(/^pendrik\.session_token=; Max-Age=0/));
+    } finally {
+      await wire.close();
+    }
   });
 
   it('lets a session through the captain guard and ends it server-side at sign-out', async () => {

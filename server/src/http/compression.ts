@@ -3,6 +3,8 @@ import zlib from 'node:zlib';
 
 import type { Context, MiddlewareHandler } from 'hono';
 
+import { isWhole, replyWhole, type HeaderSink } from './headerEdits';
+
 export type Encoding = 'br' | 'gzip';
 
 /**
@@ -35,7 +37,7 @@ export function pickEncoding(
 }
 
 /** Adds Accept-Encoding to a reply's Vary header, so caches keep each encoding apart. */
-export function varyOnEncoding(headers: Headers) {
+export function varyOnEncoding(headers: HeaderSink) {
   const vary = headers.get('Vary');
   if (vary === '*' || (vary && /(^|,)\s*accept-encoding\s*(,|$)/i.test(vary))) return;
   headers.set('Vary', vary ? `${vary}, Accept-Encoding` : 'Accept-Encoding');
@@ -54,18 +56,30 @@ type Made = Response & { [MADE_FROM]?: string };
 
 /**
  * `c.json` as Hono makes it, keeping the text on the reply: reading a reply back to size it costs
- * more than answering a small one. One function for every request, called as the context's method.
+ * more than answering a small one. A reply too small to compress is made with its headers whole
+ * (the Vary header and what the other middlewares announced), the common case of the API. One
+ * function for every request of the middleware, called as the context's method.
  */
-function jsonKeepingText(
-  this: Context,
-  object: unknown,
-  arg?: number | ResponseInit,
-  headers?: Record<string, string | string[]>,
-): Response {
-  const text = JSON.stringify(object);
-  const res: Made = this.body(text, arg as never, { 'Content-Type': 'application/json', ...headers });
-  res[MADE_FROM] = text;
-  return res;
+function jsonKeepingText(minBytes: number) {
+  return function json(
+    this: Context,
+    object: unknown,
+    arg?: number | ResponseInit,
+    headers?: Record<string, string | string[]>,
+  ): Response {
+    const text = JSON.stringify(object);
+    if (
+      (arg === undefined || typeof arg === 'number') &&
+      headers === undefined &&
+      Buffer.byteLength(text) < minBytes
+    ) {
+      const whole = replyWhole(this, text, arg ?? 200, 'application/json', varyOnEncoding);
+      if (whole) return whole;
+    }
+    const res: Made = this.body(text, arg as never, { 'Content-Type': 'application/json', ...headers });
+    res[MADE_FROM] = text;
+    return res;
+  };
 }
 
 /**
@@ -73,10 +87,12 @@ function jsonKeepingText(
  * reply is passed on untouched but for its Vary header.
  */
 export function compressJson({ minBytes = 1024 }: { minBytes?: number } = {}): MiddlewareHandler {
+  const json = jsonKeepingText(minBytes);
   return async (c, next) => {
-    c.json = jsonKeepingText as typeof c.json;
+    c.json = json as typeof c.json;
     await next();
     const res: Made = c.res;
+    if (isWhole(res)) return;
     const type = res.headers.get('Content-Type') ?? '';
     if (!JSON_TYPE.test(type) || res.headers.has('Content-Encoding')) return;
     const text = res[MADE_FROM];

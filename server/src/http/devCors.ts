@@ -1,7 +1,7 @@
 import type { MiddlewareHandler } from 'hono';
 import { cors } from 'hono/cors';
 
-import { editReplyHeaders } from './securityHeaders';
+import { announceEdit, editReply, type HeaderEdit } from './headerEdits';
 import { CAPTAIN_CLIENT_HEADER } from '../../../src/core/contract';
 
 /**
@@ -18,19 +18,21 @@ export function devCors(origin: string): MiddlewareHandler {
     maxAge: 600,
   });
   // Every reply varies by Origin, one to a request without it too, so a cache keeps them apart.
-  const everyReply = (headers: Headers) => {
+  const everyReply: HeaderEdit = (headers) => {
     headers.set('Access-Control-Allow-Credentials', 'true');
     headers.append('Vary', 'Origin');
   };
-  const ownOrigin = (headers: Headers) => {
+  const ownOrigin: HeaderEdit = (headers) => {
     headers.set('Access-Control-Allow-Origin', origin);
     everyReply(headers);
   };
   return async (c, next) => {
     if (c.req.method === 'OPTIONS') return preflight(c, next);
     const edit = c.req.header('origin') === origin ? ownOrigin : everyReply;
+    // Set as the reply is made, or on the finished reply: headers set before the handler make
+    // Hono rebuild its reply as a stream.
+    announceEdit(c, edit);
     await next();
-    // Set on the finished reply: headers set before the handler make Hono rebuild its reply as a stream.
-    editReplyHeaders(c, edit);
+    editReply(c, edit);
   };
 }

@@ -1,5 +1,6 @@
-import type { Context, MiddlewareHandler } from 'hono';
+import type { MiddlewareHandler } from 'hono';
 
+import { announceEdit, editReply, type HeaderEdit } from './headerEdits';
 import { DEFAULT_MAP_STYLE_HOST } from '../../../src/ui/mapStyles';
 
 /**
@@ -70,28 +71,19 @@ export function securityHeaders({
   const setCaptain = settingAll(captain);
   const setPage = settingAll(page);
   return async (c, next) => {
-    await next();
     const path = c.req.path;
-    editReplyHeaders(c, isCaptainData(path) ? setCaptain : path.startsWith('/api/') ? setApi : setPage);
+    const edit = isCaptainData(path) ? setCaptain : path.startsWith('/api/') ? setApi : setPage;
+    announceEdit(c, edit);
+    await next();
+    editReply(c, edit);
   };
 }
 
 /** Sets every one of `headers`; made once, so a reply costs the setting alone. */
-function settingAll(headers: readonly (readonly [string, string])[]) {
+function settingAll(headers: readonly (readonly [string, string])[]): HeaderEdit {
   const names = headers.map(([name]) => name);
   const values = headers.map(([, value]) => value);
-  return (h: Headers) => {
+  return (h) => {
     for (let i = 0; i < names.length; i++) h.set(names[i]!, values[i]!);
   };
-}
-
-/** Changes the finished reply's headers in place. */
-export function editReplyHeaders(c: Context, edit: (headers: Headers) => void) {
-  try {
-    edit(c.res.headers);
-  } catch {
-    // A reply handed through from elsewhere may have fixed headers; copy it.
-    c.res = new Response(c.res.body, c.res);
-    edit(c.res.headers);
-  }
 }
