@@ -24,6 +24,12 @@ const CAPTAIN_PATHS = [
 ] as const;
 
 describe('the captain API', () => {
+  it("is routed by Hono's regular-expression router: a fixed name beside a parameter would lose it", async () => {
+    const { app } = await testApp({ webRoot: '/nonexistent', devWebOrigin: 'http://localhost:8081' });
+    await app.request('/api/captain/state', { headers: CLIENT_HEADER });
+    expect(app.router.name).toBe('SmartRouter + RegExpRouter');
+  });
+
   it.each(CAPTAIN_PATHS)('%s %s needs a session', async (method, path) => {
     const { app } = await testApp();
     const res = await app.request(path, { method, headers: CLIENT_HEADER });

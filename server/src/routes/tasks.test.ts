@@ -463,6 +463,18 @@ describe('task reads', () => {
     expect(await active()).toBeNull();
   });
 
+  it.each([
+    ['HEAD', '/api/captain/tasks/active', 200, null],
+    ['POST', '/api/captain/tasks/active', 404, 'TASK_NOT_FOUND'],
+    ['GET', '/api/captain/tasks/active/qr', 404, 'TASK_NOT_FOUND'],
+    ['POST', '/api/captain/tasks/active/stage', 404, 'TASK_NOT_FOUND'],
+  ])('answers %s %s as the held task path alone would (%s)', async (method, path, status, code) => {
+    await heldTask(ctx);
+    const res = await ctx.app.request(path, { method, headers: as(RAVI) });
+    expect(res.status).toBe(status);
+    if (code) expect(((await res.json()) as { code: string }).code).toBe(code);
+  });
+
   it('answers 404 TASK_NOT_FOUND for an unknown task', async () => {
     expect(await read(ctx, 'no-such-task')).toMatchObject({ status: 404, body: { code: 'TASK_NOT_FOUND' } });
   });

@@ -26,27 +26,34 @@ function releasedMay(c: Context): boolean {
   return c.req.method === 'POST' && /\/tasks\/[^/]+\/release$/.test(c.req.path);
 }
 
+// The held task's own path, in the place of a task id: the app's routes are one tree of the faster
+// of Hono's routers, which takes no fixed name beside a parameter.
+const ACTIVE = 'active';
+
+/** A read of "/tasks/active" (HEAD is routed as GET). */
+const isActiveRead = (c: Context) =>
+  (c.req.method === 'GET' || c.req.method === 'HEAD') && c.req.path.endsWith(`/tasks/${ACTIVE}`);
+
 /** The captain's tasks: the held one, one by id, its stage actions and its ends. */
 export function taskRoutes(deps: Deps) {
   const router = new Hono<AppEnv>();
   const { db, clock } = deps;
 
-  router.get('/tasks/active', async (c) => {
-    const captain = c.get('captain');
-    return c.json({ task: await activeTaskRecord(db, captain.id, new Date(clock.now())) });
-  });
-
   // Every path under a task answers 404 for another captain's task, also those added later.
   router.use('/tasks/:id/*', async (c, next) => {
+    if (isActiveRead(c)) return next();
     const captain = c.get('captain');
     const access = await taskAccess(db, captain.id, c.req.param('id'));
     if (access === 'holder' || (access === 'released' && releasedMay(c))) return next();
     throw taskNotFound();
   });
 
+  // "/tasks/active": the task the captain holds now, or null.
   router.get('/tasks/:id', async (c) => {
     const captain = c.get('captain');
-    return c.json({ task: await readTaskFor(db, captain.id, c.req.param('id'), new Date(clock.now())) });
+    const now = new Date(clock.now());
+    if (isActiveRead(c)) return c.json({ task: await activeTaskRecord(db, captain.id, now) });
+    return c.json({ task: await readTaskFor(db, captain.id, c.req.param('id'), now) });
   });
 
   router.post('/tasks/:id/stage', async (c) => {
