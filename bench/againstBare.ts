@@ -38,6 +38,14 @@ export type BenchPath = {
 export const usersSending = (spec: UserSpec, count = CONNECTIONS): UserSpec[] =>
   Array.from({ length: count }, () => spec);
 
+/** A captain's read of `urlPath` on every connection, printed against `goal`. */
+export const captainRead = (urlPath: string, goal?: number): BenchPath => ({
+  label: `GET ${urlPath}`,
+  users: (_client, [cookie]) =>
+    usersSending({ method: 'GET', path: urlPath, headers: { ...CAPTAIN, cookie: cookie! } }),
+  goal,
+});
+
 const BARE = usersSending({ method: 'GET', path: '/ping', headers: ACCEPT });
 
 const perSecond = (n: number) => `${n.toFixed(0).padStart(6)}`;
@@ -123,7 +131,7 @@ export async function compareWithBare(title: string, request: ServerRequest, pat
     const profileDir = process.env.BENCH_PROFILE;
     if (profileDir) {
       mkdirSync(profileDir, { recursive: true });
-      const tag = `${request.mode}`;
+      const tag = `${request.mode}${request.databaseUrl ? '-postgres' : ''}`;
       const profiled = [{ label: 'bare Hono JSON route', go: () => bare(PROFILE_MS) }].concat(
         paths.map((p) => ({ label: p.label, go: () => run(p, PROFILE_MS) })),
       );

@@ -3,16 +3,9 @@
 // session check that "/api/captain/me" is little more than, so both must stay close to the cost of
 // answering at all. On a development server (with its development web origin, as `npm start`
 // runs it) and on a release server alike.
-import { CAPTAIN, compareWithBare, usersSending, type BenchPath } from './againstBare';
+import { captainRead, compareWithBare } from './againstBare';
 
-const read = (urlPath: string, goal: number): BenchPath => ({
-  label: `GET ${urlPath}`,
-  users: (_client, [cookie]) =>
-    usersSending({ method: 'GET', path: urlPath, headers: { ...CAPTAIN, cookie: cookie! } }),
-  goal,
-});
-
-const PATHS = [read('/api/captain/state', 0.5), read('/api/captain/me', 0.35)];
+const PATHS = [captainRead('/api/captain/state', 0.5), captainRead('/api/captain/me', 0.35)];
 
 async function main() {
   await compareWithBare('development server', { mode: 'development', captains: 1 }, PATHS);
