@@ -81,36 +81,6 @@ export async function findCaptainById(db: Db, id: string): Promise<Captain | und
   return row ? toCaptain(row) : undefined;
 }
 
-/** The captain as their profile shows them, with their home hub's name and phone. */
-export type CaptainProfile = Pick<Captain, 'name' | 'phone' | 'vehicle' | 'vehicleNumber'> & {
-  hub: { name: string; phone: string | null } | null;
-};
-
-const CAPTAIN_PROFILE = statement(
-  'captain_profile',
-  `select c.name, c.phone, c.vehicle, c.vehicle_number, h.name as hub_name, h.phone as hub_phone
-  from captains c left join hubs h on h.id = c.hub_id where c.id = ?`,
-);
-
-export async function findCaptainProfile(db: Db, id: string): Promise<CaptainProfile | undefined> {
-  const row = await db.first<{
-    name: string;
-    phone: string;
-    vehicle: VehicleType;
-    vehicle_number: string;
-    hub_name: string | null;
-    hub_phone: string | null;
-  }>(CAPTAIN_PROFILE, [id]);
-  if (!row) return undefined;
-  return {
-    name: row.name,
-    phone: row.phone,
-    vehicle: row.vehicle,
-    vehicleNumber: row.vehicle_number,
-    hub: row.hub_name === null ? null : { name: row.hub_name, phone: row.hub_phone },
-  };
-}
-
 export async function findHubByIdOrName(db: Db, key: string): Promise<Hub | undefined> {
   return db.kysely
     .selectFrom('hubs')

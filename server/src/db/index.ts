@@ -12,6 +12,7 @@ export * from './locations';
 export * from './otps';
 export * from './payments';
 export * from './pollReads';
+export * from './profile';
 export * from './rateLimits';
 export * from './records';
 export * from './releases';

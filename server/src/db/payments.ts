@@ -449,16 +449,17 @@ export function findQrByReference(db: Db, reference: string): Promise<QrRow | un
     .executeTakeFirst();
 }
 
+/** The cash the captain (`?`) holds, as `cash_paise`: what they collected less what they deposited. */
+export const CASH_IN_HAND_SQL = `select coalesce(sum(case when kind = 'DEPOSIT' then -amount_paise else amount_paise end), 0)
+  as cash_paise from cash_ledger where captain_id = ?`;
+
 // The profile reads it on every open: a statement of its own, not the query builder's compile.
-const CASH_BY_KIND = statement(
-  'cash_by_kind',
-  'select kind, sum(amount_paise) as total from cash_ledger where captain_id = ? group by kind',
-);
+const CASH_IN_HAND = statement('cash_in_hand', CASH_IN_HAND_SQL);
 
 /** The cash the captain holds: what they collected less what they deposited. */
 export async function cashInHandPaise(db: Db, captainId: string): Promise<number> {
-  const rows = await db.all<{ kind: string; total: number }>(CASH_BY_KIND, [captainId]);
-  return rows.reduce((sum, r) => sum + (r.kind === 'DEPOSIT' ? -1 : 1) * Number(r.total), 0);
+  const row = await db.first<{ cash_paise: number }>(CASH_IN_HAND, [captainId]);
+  return Number(row?.cash_paise ?? 0);
 }
 
 /**

@@ -1,31 +1,16 @@
 import { sql, type Expression, type ExpressionBuilder, type SqlBool } from 'kysely';
 
-import { statement, type Db } from './connection';
+import type { Db } from './connection';
 import type { Database } from './schema';
 import type { LatLng } from '../../../src/domain/geo';
 import { HELD_TASK_STATUSES, isTerminalTaskStatus, TERMINAL_TASK_STATUSES } from '../../../src/tasks/status';
 
-// The profile reads it on every open: a statement of its own, not the query builder's compile.
-const DELIVERED_BETWEEN = statement(
-  'delivered_between',
-  `select count(*) as delivered, coalesce(sum(tip_paise), 0) as tips_paise from tasks
-    where captain_id = ? and status = 'DELIVERED' and delivered_at >= ? and delivered_at < ?`,
-);
-
-/** What the captain delivered between `from` and `to` (ISO times, `to` excluded): count and tips in paise. */
-export async function deliveredBetween(
-  db: Db,
-  captainId: string,
-  from: string,
-  to: string,
-): Promise<{ delivered: number; tipsPaise: number }> {
-  const row = await db.first<{ delivered: number; tips_paise: number }>(DELIVERED_BETWEEN, [
-    captainId,
-    from,
-    to,
-  ]);
-  return { delivered: Number(row?.delivered ?? 0), tipsPaise: Number(row?.tips_paise ?? 0) };
-}
+/**
+ * What the captain (`?`) delivered from the first `?` time to the second (ISO times, the second
+ * excluded): `delivered` and `tips_paise`. The profile reads it on every open.
+ */
+export const DELIVERED_BETWEEN_SQL = `select count(*) as delivered, coalesce(sum(tip_paise), 0) as tips_paise
+  from tasks where captain_id = ? and status = 'DELIVERED' and delivered_at >= ? and delivered_at < ?`;
 
 /** The tasks that are the captain's record: held now, or finished in their hands. */
 const RECORD_STATUSES = [...HELD_TASK_STATUSES, ...TERMINAL_TASK_STATUSES];

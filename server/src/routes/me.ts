@@ -5,7 +5,7 @@ import { fromPaise } from '../../../src/tasks/payment';
 import { notACaptain } from '../captains';
 import { captainStateFor } from '../captainState';
 import type { AppEnv, Deps } from '../context';
-import { cashInHandPaise, deliveredBetween, findCaptainProfile } from '../db';
+import { findCaptainProfile } from '../db';
 
 const DAY_MS = 86_400_000;
 
@@ -15,16 +15,10 @@ export function meRoutes(deps: Deps) {
   router.get('/me', async (c) => {
     const captain = c.get('captain');
     const dayStart = istStartOfDay(deps.clock.now());
-    const [profile, state, today, cashPaise] = await Promise.all([
-      findCaptainProfile(deps.db, captain.id),
+    const day = { from: dayStart.toISOString(), to: new Date(dayStart.getTime() + DAY_MS).toISOString() };
+    const [profile, state] = await Promise.all([
+      findCaptainProfile(deps.db, captain.id, day),
       captainStateFor(deps, captain, c.get('stateRefs')),
-      deliveredBetween(
-        deps.db,
-        captain.id,
-        dayStart.toISOString(),
-        new Date(dayStart.getTime() + DAY_MS).toISOString(),
-      ),
-      cashInHandPaise(deps.db, captain.id),
     ]);
     // The guard found the captain a moment ago; one gone since is refused as the guard would.
     if (!profile) throw notACaptain();
@@ -38,8 +32,8 @@ export function meRoutes(deps: Deps) {
         homeWarehouse: hub ? { name: hub.name, ...(hub.phone ? { phone: hub.phone } : {}) } : null,
       },
       state,
-      today: { delivered: today.delivered, tips: fromPaise(today.tipsPaise) },
-      cashInHand: fromPaise(cashPaise),
+      today: { delivered: profile.day.delivered, tips: fromPaise(profile.day.tipsPaise) },
+      cashInHand: fromPaise(profile.cashInHandPaise),
     });
   });
   return router;
