@@ -6,6 +6,11 @@ export type SessionInfo = {
   phone: string | null;
   /** When the session began, in epoch ms on the system clock; unknown to a gateway that does not say. */
   startedAt?: number;
+  /**
+   * The session's token in the auth service's own table, when it keeps one there: the captain
+   * guard reads, with the captain, whether the session is still stored.
+   */
+  token?: string;
 };
 
 /** What the server needs of the auth service. */

@@ -164,15 +164,25 @@ export async function createAuthService(options: AuthServiceOptions) {
     await deletePlainPhoneCodes(db);
   });
 
-  const sessions = createSessionCache(async (headers) => {
-    const found = await auth.api.getSession({ headers });
-    if (!found) return null;
-    const phone = (found.user as { phoneNumber?: string | null }).phoneNumber ?? null;
-    return {
-      info: { userId: found.user.id, phone, startedAt: new Date(found.session.createdAt).getTime() },
-      expiresAt: new Date(found.session.expiresAt).getTime(),
-    };
-  }, clock);
+  const { authCookies } = await auth.$context;
+  const sessions = createSessionCache(
+    async (headers) => {
+      const found = await auth.api.getSession({ headers });
+      if (!found) return null;
+      const phone = (found.user as { phoneNumber?: string | null }).phoneNumber ?? null;
+      return {
+        info: {
+          userId: found.user.id,
+          phone,
+          startedAt: new Date(found.session.createdAt).getTime(),
+          token: found.session.token,
+        },
+        expiresAt: new Date(found.session.expiresAt).getTime(),
+      };
+    },
+    clock,
+    { cookieName: authCookies.sessionToken.name },
+  );
 
   followSessionEnds(db, sessions);
 

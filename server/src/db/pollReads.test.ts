@@ -12,6 +12,7 @@ import {
   type Db,
 } from './index';
 import { HELD_TASK_STATUSES } from '../../../src/tasks/status';
+import { authApp } from '../../test/auth';
 import { testDatabase } from '../../test/database';
 import { holdTask } from '../../test/tasks';
 import { seedDevelopmentData } from '../ops/seed';
@@ -54,6 +55,17 @@ describe("the state poll's reads", () => {
     expect(plan).not.toMatch(/TEMP B-TREE|Sort/i);
   });
 
+  it('read the session by its token’s index beside the captain and their state', async () => {
+    // The auth service's tables are made by the service itself.
+    const { db } = await authApp();
+    const plan = await planOf(db, POLL_STATEMENTS.SESSION_CAPTAIN_STATE, [NOW, 'token', '+917000000001']);
+    // SQLite names a unique column's index itself, PostgreSQL after the table and column.
+    expect(plan).toMatch(/sqlite_autoindex_session_\d+ \(token=\?\)|session_token_key/);
+    expect(plan).toMatch(/tasks_held_by_captain/);
+    expect(plan).toMatch(/offers_ringing_captain/);
+    expect(plan).not.toMatch(/TEMP B-TREE|Sort|SCAN s\b|Seq Scan/i);
+  });
+
   it('read the held task from its index, unsorted', async () => {
     const plan = await planOf(await testDatabase(), POLL_STATEMENTS.HELD_TASK, ['c']);
     expect(plan).toMatch(/tasks_held_by_captain/);
@@ -68,10 +80,10 @@ describe("the state poll's reads", () => {
     const at = new Date(NOW);
     expect(await findHeldTaskId(db, captain.id)).toBe(taskId);
     expect((await findStateRefs(db, captain.id, at)).heldTaskId).toBe(taskId);
-    expect((await findSignedInCaptainWithState(db, captain.phone, at))?.refs.heldTaskId).toBe(taskId);
+    expect((await findSignedInCaptainWithState(db, captain.phone, at)).refs?.heldTaskId).toBe(taskId);
     await db.kysely.updateTable('tasks').set({ status: 'DELIVERED' }).where('id', '=', taskId).execute();
     expect(await findHeldTaskId(db, captain.id)).toBeUndefined();
-    expect((await findSignedInCaptainWithState(db, captain.phone, at))?.refs.heldTaskId).toBeNull();
+    expect((await findSignedInCaptainWithState(db, captain.phone, at)).refs?.heldTaskId).toBeNull();
   });
 
   it('read the captain as the guard needs them, the same with the state as without', async () => {
@@ -84,12 +96,41 @@ describe("the state poll's reads", () => {
       onlineSince: null,
       sessionsRevokedAt: null,
     };
-    expect(await findSignedInCaptain(db, captain.phone)).toEqual(expected);
+    expect(await findSignedInCaptain(db, captain.phone)).toEqual({ captain: expected, sessionEnded: false });
     expect(await findSignedInCaptainWithState(db, captain.phone, new Date(NOW))).toEqual({
       captain: expected,
+      sessionEnded: false,
       refs: { heldTaskId: null, offer: null, at: new Date(NOW) },
     });
-    expect(await findSignedInCaptain(db, '+917000000009')).toBeUndefined();
-    expect(await findSignedInCaptainWithState(db, '+917000000009', new Date(NOW))).toBeUndefined();
+    const nobody = { captain: undefined, sessionEnded: false };
+    expect(await findSignedInCaptain(db, '+917000000009')).toEqual(nobody);
+    expect(await findSignedInCaptainWithState(db, '+917000000009', new Date(NOW))).toEqual(nobody);
+  });
+
+  it.each([
+    ['held', true, true],
+    ['held, of a number that is no captain', true, false],
+    ['ended', false, true],
+    ['ended, of a number that is no captain', false, false],
+  ])('say with the captain whether a session %s is still held', async (_, held, isCaptain) => {
+    const t = await authApp();
+    const phone = '+917000000001';
+    const captain = await insertCaptain(t.db, { name: 'Asha', phone, vehicle: 'BIKE' });
+    await t.signIn(phone);
+    const { token } = await t.db.kysely
+      .selectFrom('session' as never)
+      .select(sql<string>`token`.as('token'))
+      .executeTakeFirstOrThrow();
+    if (!held) await sql`delete from session`.execute(t.db.kysely);
+    const asked = isCaptain ? phone : '+917000000009';
+    const alone = await findSignedInCaptain(t.db, asked, token);
+    const withState = await findSignedInCaptainWithState(t.db, asked, new Date(NOW), token);
+    for (const read of [alone, withState]) {
+      expect(read.sessionEnded).toBe(!held);
+      expect(read.captain?.id).toBe(isCaptain ? captain.id : undefined);
+    }
+    expect(withState.refs).toEqual(
+      isCaptain ? { heldTaskId: null, offer: null, at: new Date(NOW) } : undefined,
+    );
   });
 });

@@ -1,6 +1,7 @@
-// What every captain request reads (the signed-in captain) and what the state poll adds to it (the
-// task the captain holds and the offer ringing for them), each a prepared statement, and for the
-// poll one statement in all: every online captain polls every few seconds.
+// What every captain request reads (the signed-in captain, and whether their session is still held)
+// and what the state poll adds to it (the task the captain holds and the offer ringing for them),
+// each a prepared statement, and for the poll one statement in all: every online captain polls
+// every few seconds.
 import type { Captain } from './captains';
 import { statement, type Db } from './connection';
 import type { CaptainStatus } from './schema';
@@ -29,6 +30,11 @@ const ringingOfferOf = (captain: string) =>
   `select view from offers where captain_id = ${captain} and status = 'RINGING' and (expires_at is null or expires_at > ?) limit 1`;
 
 const SIGNED_IN_COLUMNS = 'c.id, c.status, c.is_online, c.online_since, c.sessions_revoked_at';
+const STATE_COLUMNS = `(${heldTaskOf('c.id')}) as held_task_id, (${ringingOfferOf('c.id')}) as offer_view`;
+
+// With a session token, one row whatever the phone: whether the auth service's table still holds
+// the session (a sign-out or revocation on any instance deletes it), and the captain if there is one.
+const SESSION_KEPT = `(select case when exists (select 1 from "session" s where s.token = ?) then 1 else 0 end as session_kept) k`;
 
 const HELD_TASK = statement('held_task', heldTaskOf('?'));
 
@@ -39,8 +45,17 @@ const SIGNED_IN_CAPTAIN = statement(
 
 const SIGNED_IN_CAPTAIN_STATE = statement(
   'signed_in_captain_state',
-  `select ${SIGNED_IN_COLUMNS}, (${heldTaskOf('c.id')}) as held_task_id, (${ringingOfferOf('c.id')}) as offer_view
-  from captains c where c.phone = ?`,
+  `select ${SIGNED_IN_COLUMNS}, ${STATE_COLUMNS} from captains c where c.phone = ?`,
+);
+
+const SESSION_CAPTAIN = statement(
+  'session_captain',
+  `select k.session_kept, ${SIGNED_IN_COLUMNS} from ${SESSION_KEPT} left join captains c on c.phone = ?`,
+);
+
+const SESSION_CAPTAIN_STATE = statement(
+  'session_captain_state',
+  `select k.session_kept, ${SIGNED_IN_COLUMNS}, ${STATE_COLUMNS} from ${SESSION_KEPT} left join captains c on c.phone = ?`,
 );
 
 const STATE_REFS = statement(
@@ -49,10 +64,12 @@ const STATE_REFS = statement(
 );
 
 /** The statements that read held tasks and ringing offers, for the test of how they are planned. */
-export const POLL_STATEMENTS = { HELD_TASK, SIGNED_IN_CAPTAIN_STATE, STATE_REFS };
+export const POLL_STATEMENTS = { HELD_TASK, SIGNED_IN_CAPTAIN_STATE, SESSION_CAPTAIN_STATE, STATE_REFS };
 
 type SignedInRow = {
-  id: string;
+  /** Only when read with a session token; the captain's columns are null without a captain. */
+  session_kept?: number;
+  id: string | null;
   status: CaptainStatus;
   is_online: number;
   online_since: string | null;
@@ -62,7 +79,7 @@ type SignedInRow = {
 type RefsRow = { held_task_id: string | null; offer_view: string | null };
 
 const toSignedIn = (row: SignedInRow): SignedInCaptain => ({
-  id: row.id,
+  id: row.id!,
   status: row.status,
   isOnline: row.is_online === 1,
   onlineSince: row.online_since,
@@ -75,20 +92,42 @@ const toRefs = (row: RefsRow, at: Date): StateRefs => ({
   at,
 });
 
+/**
+ * What the guard reads of a request: the captain with the session's phone and, given the session's
+ * token, whether the auth service still holds that session (`sessionEnded` when it does not).
+ */
+export type GuardRead = { captain: SignedInCaptain | undefined; sessionEnded: boolean };
+
+const guardRead = (row: SignedInRow | undefined, sessionToken: string | undefined): GuardRead => ({
+  captain: row?.id == null ? undefined : toSignedIn(row),
+  sessionEnded: sessionToken !== undefined && row?.session_kept !== 1,
+});
+
 /** The captain with `phone`, as the guard reads them on every captain request. */
-export async function findSignedInCaptain(db: Db, phone: string): Promise<SignedInCaptain | undefined> {
-  const row = await db.first<SignedInRow>(SIGNED_IN_CAPTAIN, [phone]);
-  return row ? toSignedIn(row) : undefined;
+export async function findSignedInCaptain(db: Db, phone: string, sessionToken?: string): Promise<GuardRead> {
+  const row =
+    sessionToken === undefined
+      ? await db.first<SignedInRow>(SIGNED_IN_CAPTAIN, [phone])
+      : await db.first<SignedInRow>(SESSION_CAPTAIN, [sessionToken, phone]);
+  return guardRead(row, sessionToken);
 }
 
-/** `findSignedInCaptain` with what their state holds at `at`, in the one statement of a state poll. */
+/**
+ * `findSignedInCaptain` with what the captain's state holds at `at`, in the one statement of a
+ * state poll; `refs` with the captain.
+ */
 export async function findSignedInCaptainWithState(
   db: Db,
   phone: string,
   at: Date,
-): Promise<{ captain: SignedInCaptain; refs: StateRefs } | undefined> {
-  const row = await db.first<SignedInRow & RefsRow>(SIGNED_IN_CAPTAIN_STATE, [at.toISOString(), phone]);
-  return row ? { captain: toSignedIn(row), refs: toRefs(row, at) } : undefined;
+  sessionToken?: string,
+): Promise<GuardRead & { refs?: StateRefs }> {
+  const row =
+    sessionToken === undefined
+      ? await db.first<SignedInRow & RefsRow>(SIGNED_IN_CAPTAIN_STATE, [at.toISOString(), phone])
+      : await db.first<SignedInRow & RefsRow>(SESSION_CAPTAIN_STATE, [at.toISOString(), sessionToken, phone]);
+  const read = guardRead(row, sessionToken);
+  return read.captain ? { ...read, refs: toRefs(row!, at) } : read;
 }
 
 /** The task the captain holds and the offer that rings for them at `at`. */

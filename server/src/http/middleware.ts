@@ -50,14 +50,23 @@ const PICTURE_READS = [
 const isPictureRead = (c: Context) =>
   (c.req.method === 'GET' || c.req.method === 'HEAD') && PICTURE_READS.some((p) => p.test(c.req.path));
 
-/** What the guard reads of the session's captain: with their state's refs for a path that answers it. */
-async function readCaptain(deps: Deps, c: Context<AppEnv>, phone: string, statePaths: ReadonlySet<string>) {
+/**
+ * What the guard reads of the session's captain, with their state's refs for a path that answers
+ * it, and whether the session is still held where the auth service keeps sessions.
+ */
+async function readCaptain(
+  deps: Deps,
+  c: Context<AppEnv>,
+  phone: string,
+  token: string | undefined,
+  statePaths: ReadonlySet<string>,
+) {
   if (c.req.method === 'GET' && statePaths.has(c.req.path)) {
-    const found = await findSignedInCaptainWithState(deps.db, phone, new Date(deps.clock.now()));
-    if (found) c.set('stateRefs', found.refs);
-    return found?.captain;
+    const found = await findSignedInCaptainWithState(deps.db, phone, new Date(deps.clock.now()), token);
+    if (found.refs) c.set('stateRefs', found.refs);
+    return found;
   }
-  return findSignedInCaptain(deps.db, phone);
+  return findSignedInCaptain(deps.db, phone, token);
 }
 
 /**
@@ -80,8 +89,12 @@ export function captainGuard(
       if (!session) throw unauthorized();
       c.set('session', session);
       try {
-        const captain = session.phone ? await readCaptain(deps, c, session.phone, readsState) : undefined;
-        c.set('captain', requireCaptain(session, captain));
+        const read = session.phone
+          ? await readCaptain(deps, c, session.phone, session.token, readsState)
+          : undefined;
+        // Signed out or revoked on any instance since this one last asked the auth service.
+        if (read?.sessionEnded) throw unauthorized();
+        c.set('captain', requireCaptain(session, read?.captain));
       } catch (err) {
         // A session ended by the operator is not taken from what this process still holds of it.
         if (err instanceof HttpError && err.status === 401) deps.auth.forget?.(c.req.raw.headers);
