@@ -31,11 +31,12 @@ describe('the session cache', () => {
     const service = counted();
     const cache = createSessionCache(service.lookup, clock, { cookieName: NAME });
     expect(await cache.sessionFor(session('good'))).toEqual({ userId: 'good', phone: '+919800000001' });
-    clock.advance(SESSION_CACHE_MS - 1);
+    // Each kept for at least half the lifetime and at most all of it.
+    clock.advance(SESSION_CACHE_MS / 2 - 1);
     await cache.sessionFor(session('good'));
     await cache.sessionFor(session('other'));
     expect(service.lookups()).toBe(2);
-    clock.advance(1);
+    clock.advance(SESSION_CACHE_MS / 2 + 1);
     await cache.sessionFor(session('good'));
     expect(service.lookups()).toBe(3);
   });
@@ -71,6 +72,30 @@ describe('the session cache', () => {
     cache.forget(session('good', [...around]));
     await cache.sessionFor(session('good'));
     expect(service.lookups()).toBe(2);
+  });
+
+  it('asks about the sessions confirmed together again at times spread over half the lifetime', async () => {
+    const clock = testClock();
+    const asked: number[] = [];
+    const lookup = async (headers: Headers) => {
+      asked.push(clock.now());
+      return { info: { userId: headers.get('cookie')!, phone: null }, expiresAt: Infinity };
+    };
+    const cache = createSessionCache(lookup, clock, { cookieName: NAME });
+    const sessions = Array.from({ length: 200 }, (_, i) => session(`s${i}`));
+    // Every session polls every 5 s from the same moment, as after a restart.
+    const step = 5000;
+    for (let t = 0; t <= SESSION_CACHE_MS; t += step) {
+      for (const s of sessions) await cache.sessionFor(s);
+      clock.advance(step);
+    }
+    const again = asked.slice(sessions.length);
+    expect(again).toHaveLength(sessions.length);
+    const start = asked[0]!;
+    const steps = new Set(again.map((at) => (at - start) / step));
+    // Over the polls of the second half of the lifetime, not all at one.
+    expect(Math.min(...steps)).toBeGreaterThanOrEqual(SESSION_CACHE_MS / 2 / step);
+    expect(steps.size).toBeGreaterThan(SESSION_CACHE_MS / 2 / step / 2);
   });
 
   it('keeps nothing for a header with the session cookie twice', async () => {

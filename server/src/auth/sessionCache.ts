@@ -2,8 +2,9 @@ import type { Clock } from '../clock';
 import type { SessionInfo } from './gateway';
 
 /**
- * How long a confirmed session is taken without asking the auth service again: five minutes, sixty
- * of a captain's 5 s polls for one ask, which costs more than the poll. What the service would tell
+ * How long a confirmed session is taken without asking the auth service again: up to five minutes
+ * (at least half that), some thirty to sixty of a captain's 5 s polls for one ask, which costs more
+ * than the poll. What the service would tell
  * in between that the captain guard does not read for itself on every request is only the
  * session's expiry, which no entry outlives: the guard's read of the captain also says whether the
  * session is still stored (a sign-out or a revocation on any instance deletes it) and whether the
@@ -47,8 +48,8 @@ function sessionCookieOf(header: string | null, name: string): string | null {
  */
 export function createSessionCache(lookup: Lookup, clock: Clock, options: SessionCacheOptions) {
   const { cookieName, ttlMs = SESSION_CACHE_MS, maxEntries = SESSION_CACHE_ENTRIES } = options;
-  // In the order they were confirmed, which is the order they run out but for a session that
-  // expires sooner: the oldest go first when the cache is full.
+  // In the order they were confirmed, nearly the order they run out: the oldest go first when the
+  // cache is full.
   const confirmed = new Map<string, { info: SessionInfo; until: number }>();
 
   /** Drops the oldest entries while they have run out or the cache is full. */
@@ -68,7 +69,10 @@ export function createSessionCache(lookup: Lookup, clock: Clock, options: Sessio
     const found = await lookup(headers);
     if (!found || key === null) return found?.info ?? null;
     makeRoom(now);
-    confirmed.set(key, { info: found.info, until: Math.min(now + ttlMs, found.expiresAt) });
+    // Somewhere in the second half of the lifetime: the sessions a restart confirms within one poll
+    // are not all asked about again within one poll.
+    const until = now + ttlMs * (1 - Math.random() / 2);
+    confirmed.set(key, { info: found.info, until: Math.min(until, found.expiresAt) });
     return found.info;
   }
 
