@@ -184,16 +184,38 @@ describe.skipIf(notOnPostgres)('three instances on one database', () => {
     expect(statuses).toEqual(expected);
   });
 
-  it('refuse on the others within a second a session signed out on one', async () => {
+  it('refuse on the others at once a session signed out on one, with any cookies beside it', async () => {
     const f = await three();
     const a = await f.captain();
-    // Each instance has confirmed the session, and keeps it for a while.
-    for (let i = 0; i < 3; i += 1) expect((await get(f.on(i), '/api/captain/me', a.cookie)).status).toBe(200);
-    expect((await f.post(f.on(0), '/api/auth/sign-out', {}, { cookie: a.cookie })).status).toBe(200);
-    expect((await get(f.on(0), '/api/captain/me', a.cookie)).status).toBe(401);
-    await vi.waitFor(async () => {
-      for (const i of [1, 2]) expect((await get(f.on(i), '/api/captain/me', a.cookie)).status).toBe(401);
-    }, WITHIN_A_SECOND);
+    const variant = `theme=dark; ${a.cookie}`;
+    // Each instance has confirmed the session, with and without the other cookie, and keeps it.
+    for (let i = 0; i < 3; i += 1) {
+      for (const cookie of [a.cookie, variant])
+        expect((await get(f.on(i), '/api/captain/me', cookie)).status).toBe(200);
+    }
+    expect((await f.post(f.on(0), '/api/auth/sign-out', {}, { cookie: variant })).status).toBe(200);
+    for (let i = 0; i < 3; i += 1) {
+      for (const cookie of [a.cookie, variant])
+        expect((await get(f.on(i), '/api/captain/me', cookie)).status).toBe(401);
+    }
+  });
+
+  it('refuse on every one at once a session revoked where no instance hears of it', async () => {
+    const f = await three();
+    const a = await f.captain();
+    const b = await f.captain();
+    for (let i = 0; i < 3; i += 1) {
+      for (const who of [a, b])
+        expect((await get(f.on(i), '/api/captain/state', who.cookie)).status).toBe(200);
+    }
+    // Straight in the database, as another process of the operator's would: no notice goes out.
+    await sql`delete from session where "userId" = (select "id" from "user" where "phoneNumber" = ${a.phone})`.execute(
+      f.db.kysely,
+    );
+    for (let i = 0; i < 3; i += 1) {
+      expect((await get(f.on(i), '/api/captain/state', a.cookie)).status).toBe(401);
+      expect((await get(f.on(i), '/api/captain/state', b.cookie)).status).toBe(200);
+    }
   });
 
   it("refuse a captain the operator deactivated on every one at once, and serve the captain's other sessions nowhere", async () => {

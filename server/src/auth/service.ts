@@ -214,23 +214,23 @@ export async function createAuthService(options: AuthServiceOptions) {
 
     async handler(request, requestLog = log) {
       const path = new URL(request.url).pathname;
-      const signingOut = request.method === 'POST' && path === `${AUTH_BASE_PATH}/sign-out`;
-      const ending = signingOut ? await sessions.sessionFor(request.headers) : null;
+      const ends =
+        request.method === 'POST' && (path === `${AUTH_BASE_PATH}/sign-out` || /\/revoke-/.test(path));
+      const ending = ends ? await sessions.sessionFor(request.headers) : null;
       const res = await auth.handler(request);
       // The library answers its own failures; one while the database is out of reach is that.
       if (res.status >= 500 && !(await isDatabaseReachable(db))) throw databaseUnavailable();
-      // A sign-out ends its session here at once, and on the other instances through the bus; a
-      // revocation may end any.
-      const announce = (phone: string | null) =>
-        announceSessionsEnded(db, phone).catch((err: unknown) =>
-          requestLog.error('the other instances could not be told of a sign-out', err),
-        );
-      if (/\/revoke-/.test(path)) {
-        sessions.forget();
-        if (res.ok) await announce(null);
-      } else if (request.method !== 'GET') {
-        sessions.forget(request.headers);
-        if (res.ok && ending?.phone) await announce(ending.phone);
+      // The guard refuses an ended session at once on every instance; a sign-out or a revocation
+      // (of the captain's own sessions) also drops the captain's from this cache and, through the
+      // bus, from the others'.
+      if (request.method !== 'GET') sessions.forget(request.headers);
+      if (ending?.phone) {
+        sessions.forgetCaptain(ending.phone);
+        if (res.ok) {
+          await announceSessionsEnded(db, ending.phone).catch((err: unknown) =>
+            requestLog.error('the other instances could not be told of a sign-out', err),
+          );
+        }
       }
       return res;
     },

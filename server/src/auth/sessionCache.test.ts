@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { createSessionCache, SESSION_CACHE_MS } from './sessionCache';
 import { authApp, CLIENT } from '../../test/auth';
+import { onlineBody, signedInCaptain } from '../../test/duty';
 import { testClock } from '../../test/helpers';
 import { insertCaptain } from '../db';
 
@@ -183,5 +184,23 @@ describe('the session check of the server', () => {
     const t = await signedIn();
     await sql`delete from session`.execute(t.db.kysely);
     expect(await t.status(t.cookie)).toBe(401);
+  });
+
+  it('takes no one off duty for a sign-out of a session that had ended already', async () => {
+    const t = await signedInCaptain();
+    const first = t.cookie;
+    const second = await t.signIn(t.captain.phone);
+    expect((await t.shift(onlineBody(), second)).status).toBe(200);
+    // Confirmed a moment ago: the server holds it.
+    const state = await t.app.request('/api/captain/state', { headers: { ...CLIENT, cookie: first } });
+    expect(state.status).toBe(200);
+    // Ended behind this server's back, as another instance ends one.
+    const token = decodeURIComponent(first.split('=')[1]!).split('.')[0]!;
+    await sql`delete from session where token = ${token}`.execute(t.db.kysely);
+    expect((await t.post('/api/auth/sign-out', {}, { cookie: first })).status).toBe(200);
+    expect((await t.reload()).isOnline).toBe(true);
+    // A sign-out of a live session takes the captain off duty.
+    expect((await t.post('/api/auth/sign-out', {}, { cookie: second })).status).toBe(200);
+    expect((await t.reload()).isOnline).toBe(false);
   });
 });

@@ -4,16 +4,16 @@ import type { SessionInfo } from './gateway';
 /**
  * How long a confirmed session is taken without asking the auth service again: up to five minutes
  * (at least half that), some thirty to sixty of a captain's 5 s polls for one ask, which costs more
- * than the poll. What the service would tell
- * in between that the captain guard does not read for itself on every request is only the
- * session's expiry, which no entry outlives: the guard's read of the captain also says whether the
- * session is still stored (a sign-out or a revocation on any instance deletes it) and whether the
- * captain is active, so those take effect at once whatever is kept here.
+ * than the poll. What the service would tell in between that the captain guard does not read for
+ * itself on every request is only the session's expiry, which no entry outlives: the guard's read
+ * of the captain also says whether the session is still stored (a sign-out or a revocation on any
+ * instance deletes it) and whether the captain is active, so those take effect at once whatever is
+ * kept here.
  */
 export const SESSION_CACHE_MS = 5 * 60_000;
 /**
- * Sessions kept at most: five times an instance's fleet of 10,000 online captains, each entry a
- * few hundred bytes (its signed cookie and what the service said), so tens of megabytes at most.
+ * Sessions kept at most: five times an instance's fleet of 10,000 online captains, each entry about
+ * 500 bytes (its signed cookie and what the service said), so some 25 MB when full.
  */
 export const SESSION_CACHE_ENTRIES = 50_000;
 

@@ -4,7 +4,7 @@ import { z } from 'zod';
 import { CAPTAIN_TRUSTED_ORIGIN } from '../../../src/core/contract';
 import { CLIENT_ADDRESS_HEADER } from '../auth/service';
 import type { AppEnv, Deps } from '../context';
-import { endShift, findCaptainByPhone } from '../db';
+import { endShift, findSignedInCaptain } from '../db';
 import { codeForStatus, HttpError, textForStatus } from '../errors';
 import { clientAddress } from '../http/clientAddress';
 import { captainClientOnly, platformSwitch } from '../http/middleware';
@@ -122,8 +122,13 @@ export function authRoutes(deps: Deps, options: AuthRouteOptions) {
   // task stays theirs.
   router.post('/sign-out', async (c) => {
     const session = await deps.auth.sessionFor(c.req.raw.headers);
+    // Read before the sign-out deletes it: a session that ended already (on another instance,
+    // say, while this one still held it) takes no one off duty, who may be on it with another.
+    const read = session?.phone
+      ? await findSignedInCaptain(deps.db, session.phone, session.token)
+      : undefined;
     const res = await handOn(c, await c.req.arrayBuffer());
-    const captain = res.ok && session?.phone ? await findCaptainByPhone(deps.db, session.phone) : undefined;
+    const captain = res.ok && !read?.sessionEnded ? read?.captain : undefined;
     if (captain) await endShift(deps.db, captain.id, new Date(deps.clock.now()).toISOString(), 'LOGOUT');
     return res;
   });
