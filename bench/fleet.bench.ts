@@ -5,6 +5,7 @@
 // under 50 ms and the server's process (every thread) stay under half of one core; and on three
 // release instances on PostgreSQL behind a round-robin, where every request must be served and the
 // 99th percentile stay under 200 ms.
+import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { CAPTAIN, CLIENT_PROCESSES } from './againstBare';
@@ -143,6 +144,7 @@ async function fleetOn(
 
 async function main() {
   const profileDir = process.env.BENCH_PROFILE;
+  if (profileDir) mkdirSync(profileDir, { recursive: true });
   const release = { mode: 'release' as const, captains: CAPTAINS };
   let started = Date.now();
   const embedded = await startInstances(1, release);
