@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 
 import { createLease, leaseHolderName, openDatabase, type Db } from './index';
 import { notOnPostgres, notOnSqlite, testDatabase, testDatabaseTarget } from '../../test/database';
@@ -24,6 +24,12 @@ async function twoInstances(): Promise<[Db, Db]> {
 async function killConnection(db: Db, applicationName: string) {
   await sql`select pg_terminate_backend(pid) from pg_stat_activity
     where application_name = ${applicationName} and datname = current_database()`.execute(db.kysely);
+  // The backend ends, and lets its locks go, a moment after it is told to.
+  await vi.waitFor(async () => {
+    const { rows } = await sql<{ n: number }>`select count(*) as n from pg_stat_activity
+      where application_name = ${applicationName} and datname = current_database()`.execute(db.kysely);
+    expect(Number(rows[0]!.n)).toBe(0);
+  });
 }
 
 describe.skipIf(notOnSqlite)('a lease on SQLite', () => {
