@@ -68,6 +68,12 @@ async function connectAdmin(): Promise<pg.Client> {
 
 const admin = () => (state.admin ??= connectAdmin());
 const dropper = () => (state.dropper ??= connectAdmin());
+/** One drop at a time: a client runs one query at once, and the driver will refuse a second. */
+let drops: Promise<unknown> = Promise.resolve();
+const dropDatabase = (name: string) =>
+  (drops = drops
+    .catch(() => undefined)
+    .then(async () => (await dropper()).query(`drop database if exists ${name} with (force)`)));
 
 /** A new database copied from the migrated template (or an empty one), and where it is. */
 async function copyTemplate({ empty = false } = {}): Promise<Made> {
@@ -123,7 +129,7 @@ export async function dropTestDatabases(scope: 'test' | 'file') {
       (async () => {
         await Promise.all(dbs.map((db) => db.close().catch(() => undefined)));
         // Whatever a test left connected (a server process it started) goes with it.
-        await (await dropper()).query(`drop database if exists ${name} with (force)`);
+        await dropDatabase(name);
       })().catch(() => undefined), // one left behind goes with the throwaway cluster
     );
   }
