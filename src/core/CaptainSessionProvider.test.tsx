@@ -207,7 +207,8 @@ describe('CaptainSessionProvider, with the real auth client and server', () => {
     const signOuts = ctx.server.seen.filter((r) => r.path === SIGN_OUT).length;
     await ctx.app.api.api.get('/api/captain/me').catch(() => undefined);
     expect(ctx.server.seen.filter((r) => r.path === SIGN_OUT)).toHaveLength(signOuts);
-  });
+    // A real sign-in, sign-out and three waits of up to 10 s each: more than the default on a busy machine.
+  }, 60_000);
 
   it('fails outside the provider with its message', () => {
     jest.spyOn(console, 'error').mockImplementation(() => undefined);

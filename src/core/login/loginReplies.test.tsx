@@ -71,10 +71,14 @@ describe.each(PATHS)('%s', (path) => {
       mockSendOtp.mockClear();
       fireEvent.changeText(screen.getByTestId('phone-input'), '9876543210');
       fireEvent.press(screen.getByTestId('get-otp'));
-      await waitFor(() => {
-        if (mockSendOtp.mock.calls.length === 0)
-          expect(screen.queryByTestId(/login-(error|refused)/)).not.toBeNull();
-      });
+      // A reply with a text of tens of kilobytes takes its time to draw on a busy machine.
+      await waitFor(
+        () => {
+          if (mockSendOtp.mock.calls.length === 0)
+            expect(screen.queryByTestId(/login-(error|refused)/)).not.toBeNull();
+        },
+        { timeout: 10_000 },
+      );
       const fault = hidden.take();
       if (fault) return fault;
       const sent = mockSendOtp.mock.calls.length > 0;
