@@ -26,7 +26,16 @@ describe('the one-time code store', () => {
     const [, last] = await Promise.all([otps.issue(PHONE, '222222'), otps.check(PHONE, '000000', HERE)]);
     expect(last).toBe('wrong');
     expect((await findPhoneOtp(db, PHONE))?.attempts).toBe(OTP_MAX_ATTEMPTS);
-    expect(await otps.check(PHONE, '222222', HERE)).toBe('none');
+    // Either went first. A resend before the last try keeps this address's count, now used up; a
+    // resend after it finds the count used up and starts it afresh, as any resend then would.
+    const mine = await db.kysely
+      .selectFrom('phone_otp_tries')
+      .select('tries')
+      .where('phone', '=', PHONE)
+      .where('address', '=', HERE)
+      .executeTakeFirst();
+    expect(mine === undefined || mine.tries === OTP_MAX_ATTEMPTS).toBe(true);
+    expect(await otps.check(PHONE, '222222', HERE)).toBe(mine === undefined ? 'ok' : 'none');
   });
 
   it('gives a resend after the tries ran out a fresh count', async () => {
