@@ -13,7 +13,7 @@ import { Hono } from 'hono';
 import { buildServer } from '../server/src/bootstrap';
 import { loadConfig } from '../server/src/config';
 import { insertCaptain } from '../server/src/db';
-import { createNodeServer } from '../server/src/http/nodeServer';
+import { createNodeServer, type NodeServerOptions } from '../server/src/http/nodeServer';
 import { silentLog } from '../server/src/log';
 import { CAPTAIN_CLIENT_HEADERS, CAPTAIN_TRUSTED_ORIGIN } from '../src/core/contract';
 
@@ -37,9 +37,12 @@ export type ServerCommand = { cmd: 'profile-start' } | { cmd: 'profile-stop'; fi
 const phoneOf = (i: number) => `+9196${String(i).padStart(8, '0')}`;
 
 /** Listens as the server does (its Node server, with what it answers itself), on a free port. */
-function listen(fetch: (req: Request) => Response | Promise<Response>, https = false): Promise<number> {
+function listen(
+  fetch: (req: Request) => Response | Promise<Response>,
+  options: NodeServerOptions = {},
+): Promise<number> {
   return new Promise((resolve) => {
-    const server = createNodeServer(fetch, { https });
+    const server = createNodeServer(fetch, options);
     server.listen(0, HOST, () => resolve((server.address() as AddressInfo).port));
     server.unref();
   });
@@ -123,7 +126,10 @@ async function start(request: ServerRequest): Promise<Served> {
   bare.get('/ping', (c) => c.json({ ok: true, serverTime: new Date().toISOString() }));
   return {
     pid: process.pid,
-    appPort: await listen(app.fetch, config.publicOrigin?.startsWith('https:')),
+    appPort: await listen(app.fetch, {
+      https: config.publicOrigin?.startsWith('https:'),
+      hotLane: app.hotLane,
+    }),
     barePort: await listen(bare.fetch),
     cookies,
   };

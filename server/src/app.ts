@@ -2,6 +2,7 @@ import { Hono } from 'hono';
 
 import { noAuth, type AuthGateway } from './auth/gateway';
 import { AUTH_BASE_PATH } from './auth/service';
+import { captainStateFor } from './captainState';
 import { systemClock, type Clock } from './clock';
 import type { AppEnv, Deps } from './context';
 import { isDatabaseUnavailable, type Db } from './db';
@@ -9,10 +10,11 @@ import { CAPTAIN_DUTY_CONFIG, type CaptainDutyConfig } from './dutyConfig';
 import { databaseUnavailable, errorReply, HttpError, INTERNAL_ERROR_TEXT } from './errors';
 import { bodyGuard } from './http/bodyGuard';
 import { compressJson } from './http/compression';
-import { devCors } from './http/devCors';
+import { devCors, devCorsEdits } from './http/devCors';
+import { hotReads } from './http/hotReads';
 import { captainGuard } from './http/middleware';
 import { requestLog } from './http/requestLog';
-import { securityHeaders } from './http/securityHeaders';
+import { securityHeaderEdits, securityHeaders } from './http/securityHeaders';
 import { serveWebApp } from './http/static';
 import { consoleLog, type ServerLog } from './log';
 import { createPayments, DEFAULT_QR_EXPIRY_SEC } from './payments/payments';
@@ -25,7 +27,7 @@ import { cashRoutes } from './routes/cash';
 import { deviceRoutes } from './routes/devices';
 import { historyRoutes } from './routes/history';
 import { locationRoutes } from './routes/location';
-import { meRoutes } from './routes/me';
+import { captainProfileReply, meRoutes } from './routes/me';
 import { mediaRoutes } from './routes/media';
 import { offerRoutes } from './routes/offers';
 import { paymentRoutes } from './routes/payments';
@@ -106,13 +108,11 @@ export function createApp(options: AppOptions) {
     return errorReply(c, known, { withMessage: c.req.path.startsWith(`${AUTH_BASE_PATH}/`) });
   });
 
-  app.use(
-    '*',
-    securityHeaders({
-      connectOrigins: options.webConnectOrigins,
-      https: publicOrigin?.startsWith('https:') ?? false,
-    }),
-  );
+  const security = {
+    connectOrigins: options.webConnectOrigins,
+    https: publicOrigin?.startsWith('https:') ?? false,
+  };
+  app.use('*', securityHeaders(security));
   if (options.devWebOrigin) app.use('/api/*', devCors(options.devWebOrigin));
   app.use('/api/*', bodyGuard());
   app.use('/api/*', compressJson());
@@ -129,7 +129,7 @@ export function createApp(options: AppOptions) {
   app.route('/api/payments', paymentWebhookRoutes(deps));
 
   // The state poll and the profile answer the captain's state: the guard reads it with the captain.
-  app.use('/api/captain/*', captainGuard(deps, { statePaths: ['/api/captain/state', '/api/captain/me'] }));
+  app.use('/api/captain/*', captainGuard(deps, { statePaths: [STATE_PATH, PROFILE_PATH] }));
   app.route(
     '/api/captain/auth',
     captainAuthRoutes(deps, { proxyHops, checksPerAddress: options.checksPerAddress ?? 30 }),
@@ -152,7 +152,24 @@ export function createApp(options: AppOptions) {
   if (options.webRoot) app.use('*', serveWebApp(options.webRoot));
   app.notFound((c) => c.json({ error: 'Not found', code: 'NOT_FOUND' }, 404));
 
-  return app;
+  // The same replies straight from Node's server, for the reads every online captain keeps making.
+  const securityEdit = securityHeaderEdits(security);
+  const corsEdit = options.devWebOrigin ? devCorsEdits(options.devWebOrigin) : null;
+  const hotLane = hotReads({
+    deps,
+    reads: {
+      [STATE_PATH]: (captain, refs) => captainStateFor(deps, captain, refs),
+      [PROFILE_PATH]: (captain, refs) => captainProfileReply(deps, captain, refs),
+    },
+    // In the order the middlewares above are used.
+    announced: (path, req) =>
+      corsEdit ? [securityEdit(path), corsEdit(req.headers.origin)] : [securityEdit(path)],
+  });
+
+  return Object.assign(app, { hotLane });
 }
+
+const STATE_PATH = '/api/captain/state';
+const PROFILE_PATH = '/api/captain/me';
 
 export type App = ReturnType<typeof createApp>;

@@ -8,7 +8,10 @@ async function main() {
   const config = loadConfig();
   const { app, log, close } = await buildServer(config);
 
-  const server = createNodeServer(app.fetch, { https: config.publicOrigin?.startsWith('https:') ?? false });
+  const server = createNodeServer(app.fetch, {
+    https: config.publicOrigin?.startsWith('https:') ?? false,
+    hotLane: app.hotLane,
+  });
   server.listen(config.port, config.host, () => {
     const { port } = server.address() as AddressInfo;
     log.info(`Pendrik Captain server listening on http://${config.host}:${port}`);

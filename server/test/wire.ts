@@ -4,7 +4,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { createNodeServer } from '../src/http/nodeServer';
+import { createNodeServer, type NodeServerOptions } from '../src/http/nodeServer';
 
 const open: http.Server[] = [];
 
@@ -132,8 +132,11 @@ export type WireRequest = {
  * Serves `fetch` through the Node adapter the server runs on, over loopback: replies made there
  * take the adapter's own paths (its light Request and Response), which an in-process request skips.
  */
-export async function onLoopback(fetch: (req: Request) => Response | Promise<Response>) {
-  const server = createNodeServer(fetch);
+export async function onLoopback(
+  fetch: (req: Request) => Response | Promise<Response>,
+  options: NodeServerOptions = {},
+) {
+  const server = createNodeServer(fetch, options);
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   const agent = new http.Agent({ keepAlive: false });

@@ -17,6 +17,11 @@ export type SessionInfo = {
 export type AuthGateway = {
   /** The valid session a request carries, or null. */
   sessionFor(headers: Headers): Promise<SessionInfo | null>;
+  /**
+   * The session a Cookie header carries when this process confirmed it lately, without asking
+   * anyone; null when it would have to ask.
+   */
+  heldSession?(cookieHeader: string | null | undefined): SessionInfo | null;
   /** Sends a sign-in code to `phone`, asked for from `address`; refusals are typed errors. */
   sendCode?(phone: string, address: string, log?: ServerLog): Promise<void>;
   /** The auth service's own endpoints (code check, session, sign-out). */

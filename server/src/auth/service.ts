@@ -188,6 +188,7 @@ export async function createAuthService(options: AuthServiceOptions) {
 
   const gateway: AuthGateway = {
     sessionFor: sessions.sessionFor,
+    heldSession: sessions.held,
     forget: sessions.forget,
 
     async sendCode(phone: string, address: string, requestLog = log): Promise<void> {

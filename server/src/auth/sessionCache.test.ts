@@ -99,6 +99,25 @@ describe('the session cache', () => {
     expect(steps.size).toBeGreaterThan(SESSION_CACHE_MS / 2 / step / 2);
   });
 
+  it('shows what it holds without asking: a confirmed session until it runs out, nothing else', async () => {
+    const clock = testClock();
+    const service = counted(clock.now() + 1000);
+    const cache = createSessionCache(service.lookup, clock, { cookieName: NAME });
+    const cookie = (value: string) => session(value).get('cookie');
+    expect(cache.held(cookie('good'))).toBeNull();
+    await cache.sessionFor(session('good'));
+    await cache.sessionFor(session('bad'));
+    expect(cache.held(`theme=dark; ${cookie('good')}`)).toEqual({ userId: 'good', phone: '+919800000001' });
+    expect([
+      cache.held(cookie('bad')),
+      cache.held(undefined),
+      cache.held(`${cookie('good')}; ${cookie('good')}`),
+    ]).toEqual([null, null, null]);
+    clock.advance(1000);
+    expect(cache.held(cookie('good'))).toBeNull();
+    expect(service.lookups()).toBe(2);
+  });
+
   it('keeps nothing for a header with the session cookie twice', async () => {
     const service = counted();
     const cache = createSessionCache(service.lookup, testClock(), { cookieName: NAME });

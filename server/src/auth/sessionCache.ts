@@ -60,6 +60,13 @@ export function createSessionCache(lookup: Lookup, clock: Clock, options: Sessio
     }
   }
 
+  /** The session a Cookie header carries, when it was confirmed and is still kept; never asks. */
+  function held(cookieHeader: string | null | undefined): SessionInfo | null {
+    const key = sessionCookieOf(cookieHeader ?? null, cookieName);
+    const hit = key === null ? undefined : confirmed.get(key);
+    return hit && hit.until > clock.now() ? hit.info : null;
+  }
+
   async function sessionFor(headers: Headers): Promise<SessionInfo | null> {
     const key = sessionCookieOf(headers.get('cookie'), cookieName);
     const now = clock.now();
@@ -91,7 +98,7 @@ export function createSessionCache(lookup: Lookup, clock: Clock, options: Sessio
   /** How many sessions are kept now. */
   const size = () => confirmed.size;
 
-  return { sessionFor, forget, forgetCaptain, size };
+  return { sessionFor, held, forget, forgetCaptain, size };
 }
 
 export type SessionCache = ReturnType<typeof createSessionCache>;

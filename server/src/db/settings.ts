@@ -60,6 +60,12 @@ const SETTING_VALUE = statement('setting_value', 'select value from settings whe
  * Whether the captain platform is live; it is unless an operator switched it off. Read by a
  * statement of its own, as every captain request asks it.
  */
+/** `isPlatformLive` as this process read it within the last second, or undefined when it must read. */
+export function heldPlatformLive(db: Db): boolean | undefined {
+  const held = platformChecks.get(db.driver);
+  return held && held.until > Date.now() ? held.live : undefined;
+}
+
 export async function isPlatformLive(db: Db): Promise<boolean> {
   const now = Date.now();
   const held = platformChecks.get(db.driver);

@@ -49,6 +49,18 @@ const brotli = promisify(zlib.brotliCompress);
 /** Made per reply: a quick brotli level, not the slow best one the build uses for its files. */
 const LIVE_BROTLI = { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } };
 
+/** Replies smaller than this go out as they are: compressing them saves less than it costs. */
+export const COMPRESS_MIN_BYTES = 1024;
+
+const OFFERED: readonly Encoding[] = ['br', 'gzip'];
+
+/** `body` in `encoding`, as a JSON reply goes out compressed. */
+export const compressed = (body: Buffer, encoding: Encoding) =>
+  encoding === 'br' ? brotli(body, LIVE_BROTLI) : gzip(body);
+
+/** The encoding a JSON reply goes out in to a client that sent `acceptEncoding`, or null for none. */
+export const replyEncoding = (acceptEncoding: string | undefined) => pickEncoding(acceptEncoding, OFFERED);
+
 const JSON_TYPE = /^application\/(.+\+)?json\b/i;
 
 const MADE_FROM = Symbol('made from');
@@ -86,7 +98,9 @@ function jsonKeepingText(minBytes: number) {
  * JSON replies of at least `minBytes` go out compressed to a client that takes it; any other
  * reply is passed on untouched but for its Vary header.
  */
-export function compressJson({ minBytes = 1024 }: { minBytes?: number } = {}): MiddlewareHandler {
+export function compressJson({
+  minBytes = COMPRESS_MIN_BYTES,
+}: { minBytes?: number } = {}): MiddlewareHandler {
   const json = jsonKeepingText(minBytes);
   return async (c, next) => {
     c.json = json as typeof c.json;
@@ -100,12 +114,12 @@ export function compressJson({ minBytes = 1024 }: { minBytes?: number } = {}): M
     if (text === undefined && !res.body) return;
     varyOnEncoding(res.headers);
     if (text !== undefined && Buffer.byteLength(text) < minBytes) return;
-    const encoding = pickEncoding(c.req.header('Accept-Encoding'), ['br', 'gzip']);
+    const encoding = replyEncoding(c.req.header('Accept-Encoding'));
     if (!encoding) return;
     // Otherwise read from a copy, so a reply too small to compress goes out as it came.
     const body = text !== undefined ? Buffer.from(text) : Buffer.from(await res.clone().arrayBuffer());
     if (body.length < minBytes) return;
-    const sent = encoding === 'br' ? await brotli(body, LIVE_BROTLI) : await gzip(body);
+    const sent = await compressed(body, encoding);
     // Hono carries the old reply's headers over to the new one; the encoding's own are set after.
     c.res = new Response(sent, res);
     c.res.headers.set('Content-Encoding', encoding);

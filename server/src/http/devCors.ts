@@ -17,6 +17,20 @@ export function devCors(origin: string): MiddlewareHandler {
     allowHeaders: ['content-type', CAPTAIN_CLIENT_HEADER, 'idempotency-key'],
     maxAge: 600,
   });
+  const editFor = devCorsEdits(origin);
+  return async (c, next) => {
+    if (c.req.method === 'OPTIONS') return preflight(c, next);
+    const edit = editFor(c.req.header('origin'));
+    // Set as the reply is made, or on the finished reply: headers set before the handler make
+    // Hono rebuild its reply as a stream.
+    announceEdit(c, edit);
+    await next();
+    editReply(c, edit);
+  };
+}
+
+/** The edit `devCors` makes to the reply to a request (not a preflight) from `requestOrigin`. */
+export function devCorsEdits(origin: string): (requestOrigin: string | undefined) => HeaderEdit {
   // Every reply varies by Origin, one to a request without it too, so a cache keeps them apart.
   const everyReply: HeaderEdit = (headers) => {
     headers.set('Access-Control-Allow-Credentials', 'true');
@@ -26,13 +40,5 @@ export function devCors(origin: string): MiddlewareHandler {
     headers.set('Access-Control-Allow-Origin', origin);
     everyReply(headers);
   };
-  return async (c, next) => {
-    if (c.req.method === 'OPTIONS') return preflight(c, next);
-    const edit = c.req.header('origin') === origin ? ownOrigin : everyReply;
-    // Set as the reply is made, or on the finished reply: headers set before the handler make
-    // Hono rebuild its reply as a stream.
-    announceEdit(c, edit);
-    await next();
-    editReply(c, edit);
-  };
+  return (requestOrigin) => (requestOrigin === origin ? ownOrigin : everyReply);
 }

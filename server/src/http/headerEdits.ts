@@ -78,12 +78,27 @@ export function replyWhole(
   own: HeaderEdit,
 ): Response | null {
   if (c.finalized) return null;
+  const res: Made = new Response(body, {
+    status,
+    headers: wholeHeaders(contentType, own, (c as Editing)[EDITS] ?? []),
+  });
+  res[WHOLE] = true;
+  return res;
+}
+
+/**
+ * The headers of a reply of `contentType` made with its own edit and then `announced` (in the
+ * order they were announced, outermost first) as `replyWhole` makes them, in the order the Node
+ * adapter writes them.
+ */
+export function wholeHeaders(
+  contentType: string,
+  own: HeaderEdit,
+  announced: readonly HeaderEdit[],
+): Record<string, string> {
   const headers = new PlainHeaders();
   headers.set('content-type', contentType);
   own(headers);
-  const edits = (c as Editing)[EDITS] ?? [];
-  for (let i = edits.length - 1; i >= 0; i--) edits[i]!(headers);
-  const res: Made = new Response(body, { status, headers: headers.sorted() });
-  res[WHOLE] = true;
-  return res;
+  for (let i = announced.length - 1; i >= 0; i--) announced[i]!(headers);
+  return headers.sorted();
 }

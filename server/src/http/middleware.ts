@@ -4,7 +4,15 @@ import { bodyLimitOf } from './bodyGuard';
 import { isCaptainClient, CAPTAIN_CLIENT_HEADER } from '../../../src/core/contract';
 import { requireCaptain } from '../captains';
 import type { AppEnv, Deps } from '../context';
-import { findSignedInCaptain, findSignedInCaptainWithState, isPlatformLive, type Db } from '../db';
+import {
+  findSignedInCaptain,
+  findSignedInCaptainWithState,
+  heldPlatformLive,
+  isPlatformLive,
+  type Db,
+  type SignedInCaptain,
+  type StateRefs,
+} from '../db';
 import { HttpError, unauthorized } from '../errors';
 
 export const PLATFORM_DISABLED = 'PLATFORM_DISABLED';
@@ -108,4 +116,32 @@ export function captainGuard(
 /** Refuses a body above `maxBytes` before it is read, with the API's JSON error (tighter than the API's own limit). */
 export function jsonBodyLimit(maxBytes: number): MiddlewareHandler<AppEnv> {
   return bodyLimitOf(maxBytes, 'BODY_TOO_LARGE');
+}
+
+/**
+ * What `captainGuard` lets through of a state read, judged from what this process holds already
+ * (the platform switch it read lately, a session it confirmed lately): the captain and what their
+ * state holds, or null whenever the guard would refuse the request or would have to ask the auth
+ * service, and the request goes the whole way through the app instead.
+ */
+export async function heldStateRead(
+  deps: Deps,
+  request: { client: string | undefined; cookie: string | undefined },
+): Promise<{ captain: SignedInCaptain; refs: StateRefs } | null> {
+  const live = heldPlatformLive(deps.db) ?? (await isPlatformLive(deps.db));
+  if (!live || !isCaptainClient(request.client)) return null;
+  const session = deps.auth.heldSession?.(request.cookie);
+  if (!session?.phone) return null;
+  const read = await findSignedInCaptainWithState(
+    deps.db,
+    session.phone,
+    new Date(deps.clock.now()),
+    session.token,
+  );
+  if (read.sessionEnded || !read.refs) return null;
+  try {
+    return { captain: requireCaptain(session, read.captain), refs: read.refs };
+  } catch {
+    return null;
+  }
 }

@@ -4,6 +4,7 @@ import type { Duplex } from 'node:stream';
 import { getRequestListener, RequestError } from '@hono/node-server';
 
 import { codeForStatus, textForStatus } from '../errors';
+import type { HotLane } from './hotReads';
 import { apiHeaders } from './securityHeaders';
 
 const body = (status: number) =>
@@ -16,7 +17,13 @@ const body = (status: number) =>
  */
 type Fetch = (request: Request, env: unknown) => Response | Promise<Response>;
 
-export function createNodeServer(fetch: Fetch, { https = false }: { https?: boolean } = {}): Server {
+export type NodeServerOptions = {
+  https?: boolean;
+  /** Answers what it can of the requests before the app sees them (`App['hotLane']`). */
+  hotLane?: HotLane;
+};
+
+export function createNodeServer(fetch: Fetch, { https = false, hotLane }: NodeServerOptions = {}): Server {
   const headers = [...apiHeaders({ https }), ['Cache-Control', 'no-store']] as [string, string][];
   const listener = getRequestListener(fetch, {
     errorHandler: (err) => {
@@ -27,7 +34,17 @@ export function createNodeServer(fetch: Fetch, { https = false }: { https?: bool
       });
     },
   });
-  const server = createServer(listener);
+  const server = createServer(
+    hotLane
+      ? (req, res) => {
+          const taken = hotLane(req, res);
+          if (taken === false) return void listener(req, res);
+          void taken.then((answered) => {
+            if (!answered) void listener(req, res);
+          });
+        }
+      : listener,
+  );
   server.on('clientError', (err: NodeJS.ErrnoException, socket: Duplex) => {
     if (err.code === 'ECONNRESET' || !socket.writable) return void socket.destroy();
     const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : 400;

@@ -55,10 +55,20 @@ const isCaptainData = (path: string) => path.startsWith('/api/captain/') || path
  * Headers on every reply: no type sniffing and no framing; the web app's files also get no
  * referrer and the page's policy, and the captain API's replies are never stored.
  */
-export function securityHeaders({
-  connectOrigins = [],
-  https = false,
-}: SecurityHeaderOptions = {}): MiddlewareHandler {
+export function securityHeaders(options: SecurityHeaderOptions = {}): MiddlewareHandler {
+  const editFor = securityHeaderEdits(options);
+  return async (c, next) => {
+    const edit = editFor(c.req.path);
+    announceEdit(c, edit);
+    await next();
+    editReply(c, edit);
+  };
+}
+
+/** The edit `securityHeaders` makes to the reply to a request for `path`. */
+export function securityHeaderEdits({ connectOrigins = [], https = false }: SecurityHeaderOptions = {}): (
+  path: string,
+) => HeaderEdit {
   const api = apiHeaders({ https });
   const captain = [...api, ...NEVER_STORED];
   const page: HeaderList = [
@@ -70,13 +80,7 @@ export function securityHeaders({
   const setApi = settingAll(api);
   const setCaptain = settingAll(captain);
   const setPage = settingAll(page);
-  return async (c, next) => {
-    const path = c.req.path;
-    const edit = isCaptainData(path) ? setCaptain : path.startsWith('/api/') ? setApi : setPage;
-    announceEdit(c, edit);
-    await next();
-    editReply(c, edit);
-  };
+  return (path) => (isCaptainData(path) ? setCaptain : path.startsWith('/api/') ? setApi : setPage);
 }
 
 /** Sets every one of `headers`; made once, so a reply costs the setting alone. */
