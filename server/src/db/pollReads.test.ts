@@ -14,6 +14,7 @@ import {
 import { HELD_TASK_STATUSES } from '../../../src/tasks/status';
 import { authApp } from '../../test/auth';
 import { testDatabase } from '../../test/database';
+import { dispatchWorld, FAR } from '../../test/dispatch';
 import { holdTask } from '../../test/tasks';
 import { seedDevelopmentData } from '../ops/seed';
 
@@ -133,4 +134,83 @@ describe("the state poll's reads", () => {
       isCaptain ? { heldTaskId: null, offer: null, at: new Date(NOW) } : undefined,
     );
   });
+
+  it('read many captains at once each as alone, as PostgreSQL gathers the reads that come together', async () => {
+    const w = await dispatchWorld();
+    const ringing = await w.captain();
+    await w.task();
+    expect((await w.dispatcher.tick()).offered).toHaveLength(1);
+    const idle = await w.captain({ at: FAR });
+    const busy = await w.captain({ at: FAR });
+    await w.assignDirectly(await w.task(), busy.id);
+    const ended = await w.captain({ at: FAR });
+    const tokenOf = async (phone: string) =>
+      (
+        await sql<{ token: string }>`select s.token from session s join "user" u on u.id = s."userId"
+          where u."phoneNumber" = ${phone}`.execute(w.db.kysely)
+      ).rows[0]!.token;
+    const asks = await Promise.all(
+      [ringing, idle, busy, ended].map(async (c) => ({ phone: c.phone, token: await tokenOf(c.phone) })),
+    );
+    await sql`delete from session where token = ${asks[3]!.token}`.execute(w.db.kysely);
+    // A number that is no captain's, and one captain twice.
+    asks.push({ phone: '+917000000009', token: asks[1]!.token }, asks[2]!);
+    const at = new Date(w.clock.now());
+    const read = (a: { phone: string; token: string }) =>
+      findSignedInCaptainWithState(w.db, a.phone, at, a.token);
+    const alone = [];
+    for (const a of asks) alone.push(await read(a));
+    expect(alone.map((r) => [r.captain?.id, r.sessionEnded, !!r.refs?.offer, !!r.refs?.heldTaskId])).toEqual([
+      [ringing.id, false, true, false],
+      [idle.id, false, false, false],
+      [busy.id, false, false, true],
+      [ended.id, true, false, false],
+      [undefined, false, false, false],
+      [busy.id, false, false, true],
+    ]);
+    const all = w.db.all;
+    const queries: string[] = [];
+    w.db.all = (st, params) => (queries.push(st.name), all.call(w.db, st, params)) as never;
+    try {
+      expect(await Promise.all(asks.map(read))).toEqual(alone);
+    } finally {
+      w.db.all = all;
+    }
+    expect(queries).toEqual(w.db.dialect === 'postgres' ? ['session_captains_state'] : []);
+  });
+
+  it('fail each of the reads that went together when their query fails', async () => {
+    const db = await testDatabase();
+    const all = db.all;
+    const first = db.first;
+    const failing = () => Promise.reject(new Error('connection reset'));
+    db.all = failing;
+    db.first = failing;
+    try {
+      const reads = ['a', 'b', 'c'].map((token) =>
+        findSignedInCaptainWithState(db, '+917000000001', new Date(NOW), token),
+      );
+      for (const r of await Promise.allSettled(reads)) expect(r).toMatchObject({ status: 'rejected' });
+    } finally {
+      db.all = all;
+      db.first = first;
+    }
+  });
+
+  it.runIf(process.env.TEST_DATABASE === 'postgres')(
+    'gather the reads into a query that looks up each captain, session and state by its index',
+    async () => {
+      const { db } = await authApp();
+      const list = JSON.stringify([
+        { i: 0, token: 't', phone: '+917000000001', at: NOW },
+        { i: 1, token: 'u', phone: '+917000000002', at: NOW },
+      ]);
+      const plan = await planOf(db, POLL_STATEMENTS.SESSION_CAPTAINS_STATE, [list]);
+      expect(plan).toMatch(/session_token_key/);
+      expect(plan).toMatch(/captains_phone_key/);
+      expect(plan).toMatch(/tasks_held_by_captain/);
+      expect(plan).toMatch(/offers_ringing_captain/);
+      expect(plan).not.toMatch(/Sort|Seq Scan|Hash/i);
+    },
+  );
 });

@@ -58,13 +58,32 @@ const SESSION_CAPTAIN_STATE = statement(
   `select k.session_kept, ${SIGNED_IN_COLUMNS}, ${STATE_COLUMNS} from ${SESSION_KEPT} left join captains c on c.phone = ?`,
 );
 
+// PostgreSQL: the state reads of many requests in one query, one row per read by its place (`i`)
+// in the JSON list of reads. Each captain is looked up by their own index: a lateral subquery with
+// a limit is never turned into a join that scans the table.
+const SESSION_CAPTAINS_STATE = statement(
+  'session_captains_state',
+  `select r.i, case when exists (select 1 from "session" s where s.token = r.token) then 1 else 0 end as session_kept,
+    ${SIGNED_IN_COLUMNS},
+    (${heldTaskOf('c.id')}) as held_task_id,
+    (${ringingOfferOf('c.id').replace('?', 'r.at')}) as offer_view
+  from json_to_recordset(?::json) as r(i int, token text, phone text, at text)
+  left join lateral (select id, status, is_online, online_since, sessions_revoked_at from captains where phone = r.phone limit 1) c on true`,
+);
+
 const STATE_REFS = statement(
   'state_refs',
   `select (${heldTaskOf('?')}) as held_task_id, (${ringingOfferOf('?')}) as offer_view`,
 );
 
 /** The statements that read held tasks and ringing offers, for the test of how they are planned. */
-export const POLL_STATEMENTS = { HELD_TASK, SIGNED_IN_CAPTAIN_STATE, SESSION_CAPTAIN_STATE, STATE_REFS };
+export const POLL_STATEMENTS = {
+  HELD_TASK,
+  SIGNED_IN_CAPTAIN_STATE,
+  SESSION_CAPTAIN_STATE,
+  SESSION_CAPTAINS_STATE,
+  STATE_REFS,
+};
 
 type SignedInRow = {
   /** Only when read with a session token; the captain's columns are null without a captain. */
@@ -125,7 +144,13 @@ export async function findSignedInCaptainWithState(
   const row =
     sessionToken === undefined
       ? await db.first<SignedInRow & RefsRow>(SIGNED_IN_CAPTAIN_STATE, [at.toISOString(), phone])
-      : await db.first<SignedInRow & RefsRow>(SESSION_CAPTAIN_STATE, [at.toISOString(), sessionToken, phone]);
+      : db.dialect === 'postgres'
+        ? await stateReadsOf(db)(sessionToken, phone, at.toISOString())
+        : await db.first<SignedInRow & RefsRow>(SESSION_CAPTAIN_STATE, [
+            at.toISOString(),
+            sessionToken,
+            phone,
+          ]);
   const read = guardRead(row, sessionToken);
   return read.captain ? { ...read, refs: toRefs(row!, at) } : read;
 }
@@ -139,4 +164,59 @@ export async function findStateRefs(db: Db, captainId: string, at: Date): Promis
 /** The task the captain holds now (at most one), or undefined. */
 export async function findHeldTaskId(db: Db, captainId: string): Promise<string | undefined> {
   return (await db.first<{ id: string }>(HELD_TASK, [captainId]))?.id;
+}
+
+type StateRow = SignedInRow & RefsRow;
+type StateRead = {
+  token: string;
+  phone: string;
+  at: string;
+  resolve(row: StateRow | undefined): void;
+  reject(err: unknown): void;
+};
+
+/** Reads gathered into one query at most: a longer list goes as several. */
+const STATE_READS_AT_ONCE = 64;
+const stateReaders = new WeakMap<
+  Db,
+  (token: string, phone: string, at: string) => Promise<StateRow | undefined>
+>();
+
+/**
+ * The state reads of `db` on PostgreSQL: those asked while the process reads the requests that
+ * came together go as one query when the event loop next checks, for one round trip and one write
+ * to the server in all, which costs a poll more than the read does; a read alone goes as its own
+ * statement. A failed query fails each read in it.
+ */
+function stateReadsOf(db: Db) {
+  let reader = stateReaders.get(db);
+  if (reader) return reader;
+  let waiting: StateRead[] = [];
+  const run = (reads: StateRead[]) => {
+    const [one] = reads;
+    if (reads.length === 1)
+      return void db
+        .first<StateRow>(SESSION_CAPTAIN_STATE, [one!.at, one!.token, one!.phone])
+        .then(one!.resolve, one!.reject);
+    const list = JSON.stringify(reads.map(({ token, phone, at }, i) => ({ i, token, phone, at })));
+    db.all<StateRow & { i: number }>(SESSION_CAPTAINS_STATE, [list]).then(
+      (rows) => {
+        const byPlace: (StateRow | undefined)[] = new Array(reads.length);
+        for (const row of rows) byPlace[row.i] = row;
+        reads.forEach((read, i) => read.resolve(byPlace[i]));
+      },
+      (err: unknown) => reads.forEach((read) => read.reject(err)),
+    );
+  };
+  const flush = () => {
+    const reads = waiting;
+    waiting = [];
+    for (let i = 0; i < reads.length; i += STATE_READS_AT_ONCE) run(reads.slice(i, i + STATE_READS_AT_ONCE));
+  };
+  reader = (token, phone, at) =>
+    new Promise((resolve, reject) => {
+      if (waiting.push({ token, phone, at, resolve, reject }) === 1) setImmediate(flush);
+    });
+  stateReaders.set(db, reader);
+  return reader;
 }
