@@ -65,8 +65,9 @@ export function hotReads({ deps, reads, announced }: HotReadsOptions): HotLane {
       res.writeHead(200, sortedByName(headers)).end(body);
       return true;
     } catch {
-      // The app meets the failure afresh and answers it as it answers failures.
-      return false;
+      // The app meets the failure afresh and answers it as it answers failures, unless the reply
+      // had begun to go out.
+      return res.headersSent;
     }
   }
 
