@@ -7,6 +7,7 @@ import { addCaptain, apiPhone, BENGALURU, signIn } from './flows';
 import type { TestServer } from './server';
 import { findCaptainByPhone, insertTask, openDatabase, type Db } from '../server/src/db';
 import { assignTask, holdTask, newOrder } from '../server/test/tasks';
+import { istStartOfDay } from '../src/records/istCalendar';
 
 /** The browser's own settings allow what duty needs. */
 async function allowDuty(context: BrowserContext) {
@@ -27,7 +28,9 @@ async function withDb<T>(server: TestServer, phone: string, work: (db: Db, capta
 
 /** A cash order the captain delivered a minute ago, with a ₹20 tip and ₹450.50 taken at the door. */
 async function deliveredJustNow(db: Db, captainId: string) {
-  const at = new Date(Date.now() - 60_000).toISOString();
+  // A minute ago, but never before today's IST midnight, when the home's figures start afresh.
+  const now = Date.now();
+  const at = new Date(Math.max(now - 60_000, istStartOfDay(now).getTime())).toISOString();
   const id = await insertTask(db, newOrder(), new Date(at));
   await assignTask(db, id, captainId, at);
   await db.kysely
