@@ -569,6 +569,18 @@ function migrationsFor(dialect: Dialect): Record<string, Migration> {
           .execute();
       },
     },
+    '0020_delivered_task_index': {
+      async up(db: Kysely<unknown>) {
+        // A day's deliveries of a captain, as every profile read counts them: the day's range of
+        // the index, not every delivery of the captain's years on the platform.
+        await db.schema
+          .createIndex('tasks_delivered_by_captain')
+          .on('tasks')
+          .columns(['captain_id', 'delivered_at'])
+          .where(sql<boolean>`status = 'DELIVERED'`)
+          .execute();
+      },
+    },
   };
 }
 

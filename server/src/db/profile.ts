@@ -23,6 +23,9 @@ const CAPTAIN_PROFILE = statement(
   where c.id = ?`,
 );
 
+/** The profile's statement, for the test of how it is planned. */
+export const PROFILE_STATEMENTS = { CAPTAIN_PROFILE };
+
 type ProfileRow = {
   name: string;
   phone: string;
