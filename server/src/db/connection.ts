@@ -28,14 +28,16 @@ const namesOfPostgresTexts = new Map<string, string>();
 /**
  * A statement of the hot paths (the reads of every captain request, the location batch's
  * writes). PostgreSQL keeps a prepared query per connection by its name, so a name stands for one
- * text only. Placeholders are every `?` of the text: write none inside a literal.
+ * text only. Placeholders are every `?` of the text: write none inside a literal. Where the two
+ * databases need different words for one statement, `postgresText` is PostgreSQL's.
  */
-export function statement(name: string, text: string): Statement {
+export function statement(name: string, text: string, postgresText = text): Statement {
+  const both = `${text}\n${postgresText}`;
   const known = statementNames.get(name);
-  if (known !== undefined && known !== text) throw new Error(`Two statements are named ${name}.`);
-  statementNames.set(name, text);
+  if (known !== undefined && known !== both) throw new Error(`Two statements are named ${name}.`);
+  statementNames.set(name, both);
   let n = 0;
-  const postgres = text.replace(/\?/g, () => `$${++n}`);
+  const postgres = postgresText.replace(/\?/g, () => `$${++n}`);
   namesOfPostgresTexts.set(postgres, name);
   return { name, sqlite: text, postgres };
 }

@@ -1,7 +1,6 @@
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
 
-import type { Param, Statement } from './connection';
 import {
   findHeldTaskId,
   findSignedInCaptain,
@@ -14,29 +13,10 @@ import {
 import { HELD_TASK_STATUSES } from '../../../src/tasks/status';
 import { authApp } from '../../test/auth';
 import { testDatabase } from '../../test/database';
+import { planOf } from '../../test/plans';
 import { dispatchWorld, FAR } from '../../test/dispatch';
 import { holdTask } from '../../test/tasks';
 import { seedDevelopmentData } from '../ops/seed';
-
-/**
- * How the database runs `statement`: SQLite's query plan, or PostgreSQL's with sequential scans
- * priced out, as a table of real size would have them (a test's few rows are cheaper to scan).
- */
-async function planOf(db: Db, statement: Statement, params: readonly Param[]): Promise<string> {
-  if (db.dialect === 'sqlite') {
-    const { rows } = await db.kysely.executeQuery<{ detail: string }>(
-      CompiledQuery.raw(`explain query plan ${statement.sqlite}`, [...params]),
-    );
-    return rows.map((r) => r.detail).join('\n');
-  }
-  return db.kysely.transaction().execute(async (trx) => {
-    await sql`set local enable_seqscan = off`.execute(trx);
-    const { rows } = await trx.executeQuery<{ 'QUERY PLAN': string }>(
-      CompiledQuery.raw(`explain ${statement.postgres}`, [...params]),
-    );
-    return rows.map((r) => r['QUERY PLAN']).join('\n');
-  });
-}
 
 const NOW = '2026-12-28T06:30:00.000Z';
 
@@ -135,7 +115,7 @@ describe("the state poll's reads", () => {
     );
   });
 
-  it('read many captains at once each as alone, as PostgreSQL gathers the reads that come together', async () => {
+  it('read many captains at once each as alone, gathered into one statement', async () => {
     const w = await dispatchWorld();
     const ringing = await w.captain();
     await w.task();
@@ -176,7 +156,7 @@ describe("the state poll's reads", () => {
     } finally {
       w.db.all = all;
     }
-    expect(queries).toEqual(w.db.dialect === 'postgres' ? ['session_captains_state'] : []);
+    expect(queries).toEqual(['session_captains_state']);
   });
 
   it('fail each of the reads that went together when their query fails', async () => {
@@ -197,20 +177,17 @@ describe("the state poll's reads", () => {
     }
   });
 
-  it.runIf(process.env.TEST_DATABASE === 'postgres')(
-    'gather the reads into a query that looks up each captain, session and state by its index',
-    async () => {
-      const { db } = await authApp();
-      const list = JSON.stringify([
-        { i: 0, token: 't', phone: '+917000000001', at: NOW },
-        { i: 1, token: 'u', phone: '+917000000002', at: NOW },
-      ]);
-      const plan = await planOf(db, POLL_STATEMENTS.SESSION_CAPTAINS_STATE, [list]);
-      expect(plan).toMatch(/session_token_key/);
-      expect(plan).toMatch(/captains_phone_key/);
-      expect(plan).toMatch(/tasks_held_by_captain/);
-      expect(plan).toMatch(/offers_ringing_captain/);
-      expect(plan).not.toMatch(/Sort|Seq Scan|Hash/i);
-    },
-  );
+  it('gather the reads into a statement that looks up each captain, session and state by its index', async () => {
+    const { db } = await authApp();
+    const list = JSON.stringify([
+      { token: 't', phone: '+917000000001', at: NOW },
+      { token: 'u', phone: '+917000000002', at: NOW },
+    ]);
+    const plan = await planOf(db, POLL_STATEMENTS.SESSION_CAPTAINS_STATE, [list]);
+    expect(plan).toMatch(/sqlite_autoindex_session_\d+ \(token=\?\)|session_token_key/);
+    expect(plan).toMatch(/sqlite_autoindex_captains_\d+ \(phone=\?\)|captains_phone_key/);
+    expect(plan).toMatch(/tasks_held_by_captain/);
+    expect(plan).toMatch(/offers_ringing_captain/);
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN (c|s)\b|Sort|Seq Scan|Hash/i);
+  });
 });

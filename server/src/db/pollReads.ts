@@ -58,18 +58,25 @@ const SESSION_CAPTAIN_STATE = statement(
   `select k.session_kept, ${SIGNED_IN_COLUMNS}, ${STATE_COLUMNS} from ${SESSION_KEPT} left join captains c on c.phone = ?`,
 );
 
-// PostgreSQL: the state reads of many requests in one query, one row per read by its place (`i`)
-// in the JSON list of reads. Each captain is looked up by their own index: a lateral subquery with
-// a limit is never turned into a join that scans the table.
-const SESSION_CAPTAINS_STATE = statement(
-  'session_captains_state',
-  `select r.i, case when exists (select 1 from "session" s where s.token = r.token) then 1 else 0 end as session_kept,
+// The state reads of many requests in one statement, one row per read by its place in the JSON
+// list of reads (`[{ token, phone, at }]`). Each captain, session, held task and ringing offer is
+// looked up by its index; on PostgreSQL the captain through a lateral subquery with a limit, which
+// is never turned into a join that scans the table.
+const STATE_READS_SQLITE = `select r.key as i,
+    case when exists (select 1 from "session" s where s.token = r.value ->> 'token') then 1 else 0 end as session_kept,
+    ${SIGNED_IN_COLUMNS},
+    (${heldTaskOf('c.id')}) as held_task_id,
+    (${ringingOfferOf('c.id').replace('?', "r.value ->> 'at'")}) as offer_view
+  from json_each(?) r
+  left join captains c on c.phone = r.value ->> 'phone'`;
+const STATE_READS_POSTGRES = `select r.i - 1 as i,
+    case when exists (select 1 from "session" s where s.token = r.token) then 1 else 0 end as session_kept,
     ${SIGNED_IN_COLUMNS},
     (${heldTaskOf('c.id')}) as held_task_id,
     (${ringingOfferOf('c.id').replace('?', 'r.at')}) as offer_view
-  from json_to_recordset(?::json) as r(i int, token text, phone text, at text)
-  left join lateral (select id, status, is_online, online_since, sessions_revoked_at from captains where phone = r.phone limit 1) c on true`,
-);
+  from rows from (json_to_recordset(?::json) as (token text, phone text, at text)) with ordinality as r(token, phone, at, i)
+  left join lateral (select id, status, is_online, online_since, sessions_revoked_at from captains where phone = r.phone limit 1) c on true`;
+const SESSION_CAPTAINS_STATE = statement('session_captains_state', STATE_READS_SQLITE, STATE_READS_POSTGRES);
 
 const STATE_REFS = statement(
   'state_refs',
@@ -144,13 +151,7 @@ export async function findSignedInCaptainWithState(
   const row =
     sessionToken === undefined
       ? await db.first<SignedInRow & RefsRow>(SIGNED_IN_CAPTAIN_STATE, [at.toISOString(), phone])
-      : db.dialect === 'postgres'
-        ? await stateReadsOf(db)(sessionToken, phone, at.toISOString())
-        : await db.first<SignedInRow & RefsRow>(SESSION_CAPTAIN_STATE, [
-            at.toISOString(),
-            sessionToken,
-            phone,
-          ]);
+      : await stateReadsOf(db)(sessionToken, phone, at.toISOString());
   const read = guardRead(row, sessionToken);
   return read.captain ? { ...read, refs: toRefs(row!, at) } : read;
 }
@@ -183,10 +184,11 @@ const stateReaders = new WeakMap<
 >();
 
 /**
- * The state reads of `db` on PostgreSQL: those asked while the process reads the requests that
- * came together go as one query when the event loop next checks, for one round trip and one write
- * to the server in all, which costs a poll more than the read does; a read alone goes as its own
- * statement. A failed query fails each read in it.
+ * The state reads of `db`: those asked while the process reads the requests that came together go
+ * as one statement when the event loop next checks. On PostgreSQL that is one round trip and one
+ * write to the server for them all, which cost a poll more than the read does; on SQLite the
+ * lookups run one after another while its code and pages are at hand. A read alone goes as its own
+ * statement. A failed statement fails each read in it.
  */
 function stateReadsOf(db: Db) {
   let reader = stateReaders.get(db);
@@ -198,7 +200,7 @@ function stateReadsOf(db: Db) {
       return void db
         .first<StateRow>(SESSION_CAPTAIN_STATE, [one!.at, one!.token, one!.phone])
         .then(one!.resolve, one!.reject);
-    const list = JSON.stringify(reads.map(({ token, phone, at }, i) => ({ i, token, phone, at })));
+    const list = JSON.stringify(reads.map(({ token, phone, at }) => ({ token, phone, at })));
     db.all<StateRow & { i: number }>(SESSION_CAPTAINS_STATE, [list]).then(
       (rows) => {
         const byPlace: (StateRow | undefined)[] = new Array(reads.length);
