@@ -8,13 +8,12 @@ import {
   findStateRefs,
   insertCaptain,
   POLL_STATEMENTS,
-  type Db,
 } from './index';
 import { HELD_TASK_STATUSES } from '../../../src/tasks/status';
 import { authApp } from '../../test/auth';
 import { testDatabase } from '../../test/database';
-import { planOf } from '../../test/plans';
 import { dispatchWorld, FAR } from '../../test/dispatch';
+import { planOf } from '../../test/plans';
 import { holdTask } from '../../test/tasks';
 import { seedDevelopmentData } from '../ops/seed';
 
