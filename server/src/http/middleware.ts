@@ -2,6 +2,7 @@ import type { Context, MiddlewareHandler } from 'hono';
 
 import { bodyLimitOf } from './bodyGuard';
 import { isCaptainClient, CAPTAIN_CLIENT_HEADER } from '../../../src/core/contract';
+import type { SessionInfo } from '../auth/gateway';
 import { requireCaptain } from '../captains';
 import type { AppEnv, Deps } from '../context';
 import {
@@ -10,6 +11,7 @@ import {
   heldPlatformLive,
   isPlatformLive,
   type Db,
+  type GuardRead,
   type SignedInCaptain,
   type StateRefs,
 } from '../db';
@@ -100,9 +102,7 @@ export function captainGuard(
         const read = session.phone
           ? await readCaptain(deps, c, session.phone, session.token, readsState)
           : undefined;
-        // Signed out or revoked on any instance since this one last asked the auth service.
-        if (read?.sessionEnded) throw unauthorized();
-        c.set('captain', requireCaptain(session, read?.captain));
+        c.set('captain', admittedCaptain(session, read));
       } catch (err) {
         // A session ended by the operator is not taken from what this process still holds of it.
         if (err instanceof HttpError && err.status === 401) deps.auth.forget?.(c.req.raw.headers);
@@ -138,10 +138,17 @@ export async function heldStateRead(
     new Date(deps.clock.now()),
     session.token,
   );
-  if (read.sessionEnded || !read.refs) return null;
+  if (!read.refs) return null;
   try {
-    return { captain: requireCaptain(session, read.captain), refs: read.refs };
+    return { captain: admittedCaptain(session, read), refs: read.refs };
   } catch {
     return null;
   }
+}
+
+/** The captain the guard lets through on a session and what it read of them, or its refusal. */
+function admittedCaptain(session: SessionInfo, read: GuardRead | undefined): SignedInCaptain {
+  // Signed out or revoked on any instance since this one last asked the auth service.
+  if (read?.sessionEnded) throw unauthorized();
+  return requireCaptain(session, read?.captain);
 }
