@@ -25,16 +25,20 @@ const HELD = HELD_TASK_STATUSES.map((s) => `'${s}'`).join(', ');
 const heldTaskOf = (captain: string) =>
   `select id from tasks where captain_id = ${captain} and status in (${HELD}) order by assigned_at desc limit 1`;
 
-/** The offer that rings for the captain (an expression) at the `?` time, from the index of ringing offers. */
-const ringingOfferOf = (captain: string) =>
-  `select view from offers where captain_id = ${captain} and status = 'RINGING' and (expires_at is null or expires_at > ?) limit 1`;
+/** The offer that rings for the captain at the time `at` (expressions), from the index of ringing offers. */
+const ringingOfferOf = (captain: string, at = '?') =>
+  `select view from offers where captain_id = ${captain} and status = 'RINGING' and (expires_at is null or expires_at > ${at}) limit 1`;
+
+/** 1 while the auth service's table still holds the session with `token` (an expression), else 0. */
+const sessionKeptOf = (token: string) =>
+  `case when exists (select 1 from "session" s where s.token = ${token}) then 1 else 0 end`;
 
 const SIGNED_IN_COLUMNS = 'c.id, c.status, c.is_online, c.online_since, c.sessions_revoked_at';
 const STATE_COLUMNS = `(${heldTaskOf('c.id')}) as held_task_id, (${ringingOfferOf('c.id')}) as offer_view`;
 
 // With a session token, one row whatever the phone: whether the auth service's table still holds
 // the session (a sign-out or revocation on any instance deletes it), and the captain if there is one.
-const SESSION_KEPT = `(select case when exists (select 1 from "session" s where s.token = ?) then 1 else 0 end as session_kept) k`;
+const SESSION_KEPT = `(select ${sessionKeptOf('?')} as session_kept) k`;
 
 const HELD_TASK = statement('held_task', heldTaskOf('?'));
 
@@ -62,18 +66,13 @@ const SESSION_CAPTAIN_STATE = statement(
 // list of reads (`[{ token, phone, at }]`). Each captain, session, held task and ringing offer is
 // looked up by its index; on PostgreSQL the captain through a lateral subquery with a limit, which
 // is never turned into a join that scans the table.
-const STATE_READS_SQLITE = `select r.key as i,
-    case when exists (select 1 from "session" s where s.token = r.value ->> 'token') then 1 else 0 end as session_kept,
-    ${SIGNED_IN_COLUMNS},
-    (${heldTaskOf('c.id')}) as held_task_id,
-    (${ringingOfferOf('c.id').replace('?', "r.value ->> 'at'")}) as offer_view
+const readColumns = (token: string, at: string) =>
+  `${sessionKeptOf(token)} as session_kept, ${SIGNED_IN_COLUMNS},
+    (${heldTaskOf('c.id')}) as held_task_id, (${ringingOfferOf('c.id', at)}) as offer_view`;
+const STATE_READS_SQLITE = `select r.key as i, ${readColumns("r.value ->> 'token'", "r.value ->> 'at'")}
   from json_each(?) r
   left join captains c on c.phone = r.value ->> 'phone'`;
-const STATE_READS_POSTGRES = `select r.i - 1 as i,
-    case when exists (select 1 from "session" s where s.token = r.token) then 1 else 0 end as session_kept,
-    ${SIGNED_IN_COLUMNS},
-    (${heldTaskOf('c.id')}) as held_task_id,
-    (${ringingOfferOf('c.id').replace('?', 'r.at')}) as offer_view
+const STATE_READS_POSTGRES = `select r.i - 1 as i, ${readColumns('r.token', 'r.at')}
   from rows from (json_to_recordset(?::json) as (token text, phone text, at text)) with ordinality as r(token, phone, at, i)
   left join lateral (select id, status, is_online, online_since, sessions_revoked_at from captains where phone = r.phone limit 1) c on true`;
 const SESSION_CAPTAINS_STATE = statement('session_captains_state', STATE_READS_SQLITE, STATE_READS_POSTGRES);
