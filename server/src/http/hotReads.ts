@@ -23,10 +23,6 @@ export type HotReadsOptions = {
 
 const JSON_TYPE = 'application/json';
 
-/** Headers as the `Headers` class gives them: sorted by name. */
-const sortedByName = (headers: Record<string, string>) =>
-  Object.fromEntries(Object.entries(headers).sort(([a], [b]) => (a < b ? -1 : 1)));
-
 /**
  * The reads every online captain makes every few seconds (the state poll, and the profile), served
  * straight from Node's request, without the app's request and reply objects and its chain of
@@ -57,12 +53,12 @@ export function hotReads({ deps, reads, announced }: HotReadsOptions): HotLane {
         return true;
       }
       const body = await compressed(Buffer.from(text), encoding);
-      const headers = {
-        ...wholeHeaders(JSON_TYPE, varyOnEncoding, edits),
-        'content-encoding': encoding,
-        'content-length': String(body.length),
+      const encoded: HeaderEdit = (headers) => {
+        varyOnEncoding(headers);
+        headers.set('content-encoding', encoding);
+        headers.set('content-length', String(body.length));
       };
-      res.writeHead(200, sortedByName(headers)).end(body);
+      res.writeHead(200, wholeHeaders(JSON_TYPE, encoded, edits)).end(body);
       return true;
     } catch {
       // The app meets the failure afresh and answers it as it answers failures, unless the reply
