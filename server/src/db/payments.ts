@@ -453,7 +453,7 @@ export function findQrByReference(db: Db, reference: string): Promise<QrRow | un
 export const CASH_IN_HAND_SQL = `select coalesce(sum(case when kind = 'DEPOSIT' then -amount_paise else amount_paise end), 0)
   as cash_paise from cash_ledger where captain_id = ?`;
 
-// The profile reads it on every open: a statement of its own, not the query builder's compile.
+// The cash screen and every deposit read it: a statement of its own, not the query builder's compile.
 const CASH_IN_HAND = statement('cash_in_hand', CASH_IN_HAND_SQL);
 
 /** The cash the captain holds: what they collected less what they deposited. */
