@@ -55,7 +55,6 @@ test('the map library is not part of start-up: it loads with the first map', asy
 }) => {
   await closeNetwork(context);
   const phone = addCaptain(server, { name: 'Bindu' });
-  const taskId = server.ops(['demo', 'order', '--captain', phone, '--admin']).trim();
   await page.goto('/login');
   await expect(page.getByTestId('login-screen')).toBeVisible();
   const atStart = await loadedScripts(page);
@@ -64,6 +63,8 @@ test('the map library is not part of start-up: it loads with the first map', asy
   await expect(page.locator('link[rel="stylesheet"]')).toHaveCount(0);
 
   await signIn(page, server, phone);
+  // Offered once the captain is home: an offer ringing at sign-in could open its screen first.
+  const taskId = server.ops(['demo', 'order', '--captain', phone, '--admin']).trim();
   await acceptOffer(page);
   await page.goto(`/task/${taskId}`);
   await expectMapBand(page, { pickup: 1, drop: 0 });
@@ -80,8 +81,8 @@ test('an accepted two-stop order goes from the first pickup to the customer’s 
   await context.grantPermissions(['geolocation']);
   await context.setGeolocation({ latitude: KORAMANGALA.lat, longitude: KORAMANGALA.lng });
   const phone = addCaptain(server, { name: 'Chitra' });
-  const taskId = server.ops(['demo', 'order', '--captain', phone, '--admin', '--stops', '2']).trim();
   await signIn(page, server, phone);
+  const taskId = server.ops(['demo', 'order', '--captain', phone, '--admin', '--stops', '2']).trim();
   await acceptOffer(page);
   await page.goto(`/task/${taskId}`);
 
