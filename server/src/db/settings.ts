@@ -56,20 +56,14 @@ function heedNotices(db: Db) {
 
 const SETTING_VALUE = statement('setting_value', 'select value from settings where key = ?');
 
-/** `isPlatformLive` as this process read it within the last second, or undefined when it must read. */
-export function heldPlatformLive(db: Db): boolean | undefined {
-  const held = platformChecks.get(db.driver);
-  return held && held.until > Date.now() ? held.live : undefined;
-}
-
 /**
  * Whether the captain platform is live; it is unless an operator switched it off. Read by a
  * statement of its own, as every captain request asks it.
  */
 export async function isPlatformLive(db: Db): Promise<boolean> {
-  const held = heldPlatformLive(db);
-  if (held !== undefined) return held;
   const now = Date.now();
+  const held = platformChecks.get(db.driver);
+  if (held && held.until > now) return held.live;
   heedNotices(db);
   const row = await db.first<{ value: string }>(SETTING_VALUE, [PLATFORM_KEY]);
   const live = settingValue<boolean>(row) !== false;

@@ -8,7 +8,6 @@ import type { AppEnv, Deps } from '../context';
 import {
   findSignedInCaptain,
   findSignedInCaptainWithState,
-  heldPlatformLive,
   isPlatformLive,
   type Db,
   type GuardRead,
@@ -119,17 +118,15 @@ export function jsonBodyLimit(maxBytes: number): MiddlewareHandler<AppEnv> {
 }
 
 /**
- * What `captainGuard` lets through of a state read, judged from what this process holds already
- * (the platform switch it read lately, a session it confirmed lately): the captain and what their
- * state holds, or null whenever the guard would refuse the request or would have to ask the auth
- * service, and the request goes the whole way through the app instead.
+ * What `captainGuard` lets through of a state read, for a session this process confirmed lately:
+ * the captain and what their state holds, or null whenever the guard would refuse the request or
+ * would have to ask the auth service, and the request goes the whole way through the app instead.
  */
 export async function heldStateRead(
   deps: Deps,
   request: { client: string | undefined; cookie: string | undefined },
 ): Promise<{ captain: SignedInCaptain; refs: StateRefs } | null> {
-  const live = heldPlatformLive(deps.db) ?? (await isPlatformLive(deps.db));
-  if (!live || !isCaptainClient(request.client)) return null;
+  if (!(await isPlatformLive(deps.db)) || !isCaptainClient(request.client)) return null;
   const session = deps.auth.heldSession?.(request.cookie);
   if (!session?.phone) return null;
   const read = await findSignedInCaptainWithState(
